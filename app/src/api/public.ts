@@ -1,0 +1,77 @@
+// Public API group: configuration, articles and categories; none needs a login.
+import { get } from '@/utils/request'
+
+export interface Category {
+  id: number
+  cate_name: string
+  pic: string
+  sub?: string
+  [field: string]: unknown
+}
+
+/** The server's basic configuration, stored whole under BASIC_CONFIG. */
+export interface BasicConfig {
+  on_line_off?: number
+  site_url2?: string
+  cateList?: Category[]
+  site_url_pc?: string
+  site_email?: string
+  site_shiming?: number | string
+  total_push?: number
+  lengWord?: number
+  get_pic_links?: number
+  site_fq?: number
+  kefu_weixin?: string
+  oneMore?: number
+  scanCode?: number
+  no_hy_consult?: number
+  wxLoginOpen?: number
+  wap_login_logo?: string
+  get_level_people?: unknown
+  brokerage_level?: unknown
+  network_security?: string
+  my_user_server?: number
+  test?: number
+  phoneShow?: number
+  qq_download_url?: string
+  baofen_gg?: string
+  video?: string
+  tdz_number?: string | number
+  [key: string]: unknown
+}
+
+export function basicConfig(platform: string) {
+  return get<BasicConfig>('basic_config', { platform }, { noAuth: true })
+}
+
+export interface Article {
+  id: number
+  cid?: number
+  title: string
+  author?: string
+  synopsis?: string
+  image_input?: string | string[]
+  content?: string
+  content2?: string
+  content3?: string
+  add_time?: string | number
+  [field: string]: unknown
+}
+
+export function getArticleDetails(id: number | string) {
+  return get<Article>('article/details/' + id, undefined, { noAuth: true })
+}
+
+export interface ArticleListParams {
+  page?: number
+  limit?: number
+  [key: string]: unknown
+}
+
+export function getArticleList(cid: number | string, params: ArticleListParams = {}) {
+  return get<Article[]>('article/list/' + cid, params, { noAuth: true })
+}
+
+export function getCategoryList() {
+  return get<Category[]>('category/list', undefined, { noAuth: true })
+}

@@ -1,0 +1,14 @@
+// Settings fixed at build time. VITE_* variables override the defaults.
+
+export const APP_NAME = 'Velquin'
+export const VERSION_NAME = '1.0.9'
+export const VERSION_CODE = 109
+
+/** The page the app opens on. */
+export const ENTRY_PAGE = 'pages/guide/index'
+
+/** Time-out of every request, upload and download, in ms. */
+export const NETWORK_TIMEOUT = 60000
+
+/** Customer-service WeChat id used when the server configuration has no `kefu_weixin`. */
+export const KEFU_WEIXIN: string = import.meta.env.VITE_KEFU_WEIXIN || 'velquin_kefu'

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** base address of the Server API; the serving origin when unset */
+  readonly VITE_HTTP_REQUEST_URL?: string
+  /** customer-service WeChat id used when the server names none */
+  readonly VITE_KEFU_WEIXIN?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,11 @@
+import { createPinia } from 'pinia'
+import { createKitApp } from '@/kit'
+import { components, defaultStyle, pages, tabBar } from './pages'
+import App from './App.vue'
+import { installLaunchLinkCheck, startApp } from './startup'
+
+const app = createKitApp({ pages, tabBar, components, defaultStyle }, App)
+app.use(createPinia())
+installLaunchLinkCheck()
+void startApp()
+app.mount('#app')
