@@ -50,3 +50,139 @@ export function silenceBindingSpread(record: SpreadBinding) {
 export function logout() {
   return get<unknown>('logout')
 }
+
+// ---- accounts: login, registration, codes, captcha, third-party sign-in ----
+
+/** What a successful login gives: the token and the time it lapses (Unix seconds). */
+export interface LoginReply {
+  token: string
+  expires_time: number
+}
+
+/** The WeChat and Apple logins: `isbind` set means the account must first be bound to a phone. */
+export interface AppLoginReply extends Partial<LoginReply> {
+  isbind?: boolean | number
+  userInfo?: { uid: number; [field: string]: unknown }
+}
+
+export interface LoginMobileParams {
+  phone: string
+  password: string
+  captcha?: string
+  /** "login" with the password, "register" with the SMS code */
+  type: 'login' | 'register'
+  /** the invite code, or empty */
+  spread?: string
+  device?: string
+  from?: string
+  wx?: string
+  /** the invite page's WeChat identity (openid 1 means none) */
+  openid?: string | number
+  nickname?: string
+  avatar?: string
+  unionid?: string
+}
+
+export function loginMobile(data: LoginMobileParams) {
+  return post<LoginReply>('login/mobile', { ...data }, { noAuth: true })
+}
+
+/** A key for the next SMS code request. */
+export function getCodeApi() {
+  return get<{ key: string }>('verify_code', undefined, { noAuth: true })
+}
+
+export interface RegisterVerifyParams {
+  phone: string
+  /** "login", "register" or "reset"; the invite page sends none */
+  type?: string
+  key: string
+  captchaType: string
+  captchaVerification: string
+}
+
+/** Sends an SMS code after the captcha proof and the key are checked; `msg` is the toast. */
+export function registerVerify(data: RegisterVerifyParams) {
+  return post<unknown>('register/verify', { ...data }, { noAuth: true })
+}
+
+export interface RegisterResetParams {
+  account: string
+  captcha: string
+  password: string
+  code?: string
+}
+
+/** Sets a new password after the SMS code check; `msg` is the toast. */
+export function registerReset(data: RegisterResetParams) {
+  return post<unknown>('register/reset', { ...data }, { noAuth: true })
+}
+
+export interface WechatAppAuthParams {
+  /** the WeChat profile as the phone's sign-in returned it */
+  userInfo: Record<string, unknown>
+  /** the sign-in step's result, which the server verifies */
+  authResult?: Record<string, unknown>
+  phone: string
+  /** the SMS code */
+  code: string
+  spread: string
+  from: string
+  type: string
+  deviceId: string
+}
+
+export function wechatAppAuth(data: WechatAppAuthParams) {
+  return post<AppLoginReply>('wechat/app_auth', { ...data }, { noAuth: true })
+}
+
+export interface AppleLoginParams {
+  openId: string
+  email: string
+  /** the identity token of the sign-in, which the server verifies */
+  identityToken?: string
+  phone: string
+  captcha: string
+  spread: string
+  nickname: string
+  type: string
+  from: string
+  deviceId: string
+}
+
+export function appleLogin(data: AppleLoginParams) {
+  return post<AppLoginReply>('apple_login', { ...data }, { noAuth: true })
+}
+
+export interface WeixinWebUser {
+  openid: string
+  nickname?: string
+  headimgurl?: string
+  unionid?: string
+}
+
+/** Exchanges a WeChat web authorisation code for the visitor's identity. */
+export function getUserWeixinInfo(code: string) {
+  return get<WeixinWebUser>('wechat/web_auth', { code }, { noAuth: true })
+}
+
+/** A captcha the server issued: a picture with a token naming it. */
+export interface CaptchaChallenge {
+  token: string
+  /** the picture as a data address */
+  image: string
+  /** the kind: "text" (type what the picture shows) */
+  type?: string
+  width?: number
+  height?: number
+  [field: string]: unknown
+}
+
+export function getCaptcha(captchaType: string) {
+  return get<CaptchaChallenge>('captcha', { captchaType }, { noAuth: true })
+}
+
+/** Checks an answer; the proof goes with the next SMS code request. */
+export function checkCaptcha(data: { token: string; answer: string; captchaType: string }) {
+  return post<{ captchaVerification: string }>('captcha/check', { ...data }, { noAuth: true })
+}
