@@ -206,6 +206,7 @@ export type LifecycleHook =
   | 'onNavigationBarButtonTap'
   | 'onNavigationBarSearchInputChanged'
   | 'onNavigationBarSearchInputConfirmed'
+  | 'onNavigationBarSearchInputClicked'
   | 'onBackPress'
 
 /** Thrown (as a rejected promise) by device services that this platform does not have. */

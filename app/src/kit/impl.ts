@@ -1,0 +1,170 @@
+// The shape of a kit implementation. The public functions in './index' call through `kit()`,
+// so the web implementation can be swapped for the fake kit in unit tests (or a native shell).
+import type {
+  ActionSheetOptions,
+  ChosenImage,
+  DownloadResult,
+  ModalOptions,
+  ModalResult,
+  NavigateOptions,
+  Query,
+  RequestOptions,
+  RequestResult,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+  TransferResult,
+  UploadOptions,
+} from './types'
+
+export interface KitStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export type BusHandler = (...args: never[]) => unknown
+
+export interface KitBus {
+  on(event: string, fn: BusHandler): void
+  off(event: string, fn?: BusHandler): void
+  once(event: string, fn: BusHandler): void
+  emit(event: string, ...args: unknown[]): void
+}
+
+export interface PageInfo {
+  route: string
+  query: Query
+}
+
+export interface DownloadOptions {
+  url: string
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface AppleProduct {
+  productid: string
+  title: string
+  description: string
+  price: string
+  pricelocal?: string
+}
+
+export interface ApplePurchase {
+  transactionIdentifier: string
+  transactionReceipt: string
+  payment: { productIdentifier: string; quantity: number }
+}
+
+export interface KitPayment {
+  /** provider "wxpay" | "alipay"; orderInfo as the server hands it over */
+  requestPayment(provider: string, orderInfo: unknown): Promise<void>
+  appleIap: {
+    getProducts(ids: string[]): Promise<AppleProduct[]>
+    purchase(
+      productId: string,
+      opts?: { username?: string; manualFinishTransaction?: boolean },
+    ): Promise<ApplePurchase>
+    restore(): Promise<ApplePurchase[]>
+    finish(transaction: ApplePurchase): Promise<void>
+  }
+}
+
+export type SignInProvider = 'weixin' | 'apple'
+
+export interface KitSignIn {
+  isAvailable(provider: SignInProvider): boolean
+  login(provider: SignInProvider): Promise<Record<string, unknown>>
+  getUserProfile(provider: SignInProvider): Promise<Record<string, unknown>>
+}
+
+export interface KitPlugins {
+  require(name: string): Promise<unknown>
+}
+
+export interface KitClipboard {
+  set(text: string): Promise<void>
+  get(): Promise<string>
+}
+
+export interface KitImpl {
+  navigateTo(url: string, opts?: NavigateOptions): Promise<void>
+  redirectTo(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  reLaunch(url: string): Promise<void>
+  getCurrentPages(): PageInfo[]
+  onMidButtonTap(fn: () => void): void
+
+  onAppShow(fn: (query: Query) => void): void
+  offAppShow(fn: (query: Query) => void): void
+  onAppHide(fn: () => void): void
+  getLaunchQuery(): Query
+
+  toast(opts: ToastOptions | string): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  actionSheet(opts: ActionSheetOptions): Promise<number>
+  showLoading(opts?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  setTitle(title: string): void
+  stopPullDown(): void
+  startPullDown(): void
+  pageScrollTo(scrollTop: number, duration?: number): void
+
+  storage: KitStorage
+  bus: KitBus
+
+  getSystemInfo(): Promise<SystemInfo>
+  getSystemInfoSync(): SystemInfo
+
+  request(opts: RequestOptions): Promise<RequestResult>
+  uploadFile(opts: UploadOptions): Promise<TransferResult>
+  downloadFile(opts: DownloadOptions): Promise<DownloadResult>
+
+  clipboard: KitClipboard
+  makePhoneCall(phoneNumber: string): void
+  openURL(url: string): void
+  chooseImage(opts?: ChooseImageOptions): Promise<ChosenImage[]>
+  previewImage(opts: { urls: string[]; current?: string | number }): void
+  saveImageToPhotosAlbum(path: string): Promise<void>
+  requestPermission(kind: 'camera' | 'album'): Promise<boolean>
+  createCanvas(width: number, height: number): HTMLCanvasElement
+  canvasToTempFilePath(canvas: HTMLCanvasElement): Promise<string>
+  loadImage(src: string): Promise<HTMLImageElement>
+  share(opts: ShareOptions): Promise<void>
+  canShareToWeChat(): boolean
+
+  payment: KitPayment
+  signIn: KitSignIn
+  plugins: KitPlugins
+  installPackage(path: string): Promise<void>
+  restartApp(): Promise<void>
+}
+
+let current: KitImpl | undefined
+let fallback: (() => KitImpl) | undefined
+
+/** The implementation every public function calls. */
+export function kit(): KitImpl {
+  if (!current) {
+    if (!fallback) throw new Error('[kit] no implementation installed')
+    current = fallback()
+  }
+  return current
+}
+
+export function setKitImpl(impl: KitImpl | undefined): void {
+  current = impl
+}
+
+export function setDefaultKitImpl(factory: () => KitImpl): void {
+  fallback = factory
+}

@@ -1,0 +1,471 @@
+// The fake kit for unit tests: records what pages ask of the platform and answers from a script.
+//
+//   const fake = installFakeKit()
+//   fake.respond('/api/user', { statusCode: 200, data: { status: 200, data: {} } })
+//   const wrapper = mountPage(Page, { id: '3' })   // onLoad(query), onShow, onReady
+//   fake.fire('onReachBottom')
+//   expect(fake.toasts[0].title).toBe('...')
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, type Component } from 'vue'
+import { createBus } from '../bus'
+import { setKitImpl, type KitImpl, type KitStorage, type PageInfo, type ChooseImageOptions } from '../impl'
+import { PAGE_CONTEXT, PageContext } from '../lifecycle'
+import { createStorage, memoryBackend } from '../storage'
+import {
+  unavailablePayment,
+  unavailablePlugins,
+  unavailableSignIn,
+  refuseInstall,
+  refuseRestart,
+} from '../unavailable'
+import { parsePageUrl } from '../url'
+import type {
+  ActionSheetOptions,
+  ChosenImage,
+  LifecycleHook,
+  ModalOptions,
+  ModalResult,
+  NavigateOptions,
+  Query,
+  RequestOptions,
+  RequestResult,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+  UploadOptions,
+} from '../types'
+
+export interface FakeNavigation {
+  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
+  url?: string
+  delta?: number
+  animation?: NavigateOptions
+}
+
+type ModalAnswer = Partial<ModalResult> | ((o: ModalOptions) => Partial<ModalResult>)
+type Reply = RequestResult | Error | ((o: RequestOptions) => RequestResult | Promise<RequestResult>)
+type Matcher = ((o: RequestOptions) => boolean) | string
+
+export interface FakeKit {
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  sheets: ActionSheetOptions[]
+  navigations: FakeNavigation[]
+  storage: KitStorage
+  /** texts put on the clipboard, oldest first */
+  clipboard: string[]
+  /** addresses given to openURL */
+  opened: string[]
+  /** numbers dialled */
+  calls: string[]
+  requests: RequestOptions[]
+  uploads: UploadOptions[]
+  downloads: string[]
+  shares: ShareOptions[]
+  previews: { urls: string[]; current?: string | number }[]
+  savedImages: string[]
+  titles: string[]
+  /** how often stopPullDown / startPullDown were called */
+  pullDownStops: number
+  pullDownStarts: number
+  scrolls: { scrollTop: number; duration?: number }[]
+  /** whether a loading indicator is up */
+  loading: boolean
+  loadingTitles: string[]
+  systemInfo: SystemInfo
+  launchQuery: Query
+  /** the simulated page stack (routes), bottom to top */
+  pages: PageInfo[]
+  /** the page contexts mounted by mountPage, oldest first */
+  mounted: PageContext[]
+
+  answerModal(answer: ModalAnswer): void
+  answerSheet(index: number): void
+  /** queue the pictures the next chooseImage returns (an Error rejects it) */
+  answerChooseImage(images: ChosenImage[] | Error): void
+  /** reply to every matching request (a string matches when the url contains it); latest registration wins */
+  respond(matcher: Matcher, reply: Reply): void
+  /** like respond, but used up by the first matching request */
+  respondOnce(matcher: Matcher, reply: Reply): void
+  /** fire a lifecycle hook on the last mounted page (or the app-show handlers); returns the handlers' results */
+  fire(hook: LifecycleHook | 'onAppShow' | 'onAppHide', arg?: unknown): unknown[]
+  tapMidButton(): void
+  reset(): void
+}
+
+const defaultSystemInfo = (): SystemInfo => ({
+  platform: 'android',
+  system: '12',
+  windowWidth: 375,
+  windowHeight: 812,
+  screenWidth: 375,
+  screenHeight: 812,
+  statusBarHeight: 0,
+  pixelRatio: 2,
+  deviceId: 'fake-device-id',
+  userAgent: 'fake-kit',
+})
+
+let active: (FakeKit & { impl: KitImpl }) | undefined
+
+function createFake(): FakeKit & { impl: KitImpl } {
+  const modalAnswers: ModalAnswer[] = []
+  const sheetAnswers: number[] = []
+  const imageAnswers: (ChosenImage[] | Error)[] = []
+  let replies: { matcher: Matcher; reply: Reply; once: boolean }[] = []
+  let midButton: (() => void) | undefined
+  let appShow: ((q: Query) => void)[] = []
+  let appHide: (() => void)[] = []
+  let bus = createBus()
+
+  const matches = (m: Matcher, o: RequestOptions): boolean =>
+    typeof m === 'string' ? o.url.includes(m) : m(o)
+
+  async function reply(o: RequestOptions): Promise<RequestResult> {
+    for (let i = replies.length - 1; i >= 0; i--) {
+      const r = replies[i]
+      if (!matches(r.matcher, o)) continue
+      if (r.once) replies.splice(i, 1)
+      if (r.reply instanceof Error) throw r.reply
+      return typeof r.reply === 'function' ? r.reply(o) : structuredClone(r.reply)
+    }
+    // an unscripted request behaves like being offline
+    throw new Error('network')
+  }
+
+  const toPage = (url: string): PageInfo => {
+    const { path, query } = parsePageUrl(url)
+    return { route: path, query }
+  }
+
+  const topContext = (): PageContext | undefined => fake.mounted[fake.mounted.length - 1]
+
+  const nav = (entry: FakeNavigation): Promise<void> => {
+    fake.navigations.push(entry)
+    return Promise.resolve()
+  }
+
+  const impl: KitImpl = {
+    navigateTo(url, opts) {
+      fake.pages.push(toPage(url))
+      return nav({ kind: 'navigateTo', url, ...(opts ? { animation: opts } : {}) })
+    },
+    redirectTo(url) {
+      fake.pages.splice(Math.max(0, fake.pages.length - 1), 1, toPage(url))
+      return nav({ kind: 'redirectTo', url })
+    },
+    switchTab(url) {
+      fake.pages = [toPage(url)]
+      return nav({ kind: 'switchTab', url })
+    },
+    navigateBack(delta = 1) {
+      const n = Math.max(0, Math.min(delta, fake.pages.length - 1))
+      fake.pages.splice(fake.pages.length - n, n)
+      return nav({ kind: 'navigateBack', delta })
+    },
+    reLaunch(url) {
+      fake.pages = [toPage(url)]
+      return nav({ kind: 'reLaunch', url })
+    },
+    getCurrentPages: () => fake.pages.map((p) => ({ route: p.route, query: { ...p.query } })),
+    onMidButtonTap(fn) {
+      midButton = fn
+    },
+    onAppShow(fn) {
+      appShow.push(fn)
+    },
+    offAppShow(fn) {
+      appShow = appShow.filter((f) => f !== fn)
+    },
+    onAppHide(fn) {
+      appHide.push(fn)
+    },
+    getLaunchQuery: () => ({ ...fake.launchQuery }),
+
+    toast(opts) {
+      const o = typeof opts === 'string' ? { title: opts } : opts
+      fake.toasts.push(o)
+      fake.loading = false
+    },
+    modal(opts) {
+      fake.modals.push(opts)
+      const a = modalAnswers.shift() ?? {}
+      const r = typeof a === 'function' ? a(opts) : a
+      const confirm = r.confirm ?? !r.cancel
+      return Promise.resolve({
+        confirm,
+        cancel: r.cancel ?? !confirm,
+        ...(opts.editable || r.content !== undefined ? { content: r.content ?? '' } : {}),
+      })
+    },
+    actionSheet(opts) {
+      fake.sheets.push(opts)
+      return Promise.resolve(sheetAnswers.shift() ?? -1)
+    },
+    showLoading(opts) {
+      fake.loading = true
+      fake.loadingTitles.push(opts?.title ?? '')
+    },
+    hideLoading() {
+      fake.loading = false
+    },
+    setTitle(title) {
+      fake.titles.push(title)
+      const ctx = topContext()
+      if (ctx) ctx.title.value = title
+    },
+    stopPullDown() {
+      fake.pullDownStops++
+    },
+    startPullDown() {
+      fake.pullDownStarts++
+      topContext()?.fire('onPullDownRefresh')
+    },
+    pageScrollTo(scrollTop, duration) {
+      fake.scrolls.push({ scrollTop, duration })
+    },
+
+    get storage() {
+      return fake.storage
+    },
+    get bus() {
+      return bus
+    },
+
+    getSystemInfo: () => Promise.resolve({ ...fake.systemInfo }),
+    getSystemInfoSync: () => ({ ...fake.systemInfo }),
+
+    request(opts) {
+      fake.requests.push(opts)
+      return reply(opts)
+    },
+    async uploadFile(opts) {
+      fake.uploads.push(opts)
+      const r = await reply({
+        url: opts.url,
+        method: 'POST',
+        data: opts.formData,
+        header: opts.header,
+        timeout: opts.timeout ?? 60000,
+      })
+      opts.onProgress?.(100)
+      return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }
+    },
+    async downloadFile(opts) {
+      fake.downloads.push(opts.url)
+      const r = await reply({ url: opts.url, method: 'GET', timeout: opts.timeout ?? 60000 })
+      opts.onProgress?.(100)
+      return { statusCode: r.statusCode, tempFilePath: `blob:fake/${fake.downloads.length}` }
+    },
+
+    clipboard: {
+      set(text) {
+        fake.clipboard.push(text)
+        return Promise.resolve()
+      },
+      get: () => Promise.resolve(fake.clipboard[fake.clipboard.length - 1] ?? ''),
+    },
+    makePhoneCall(n) {
+      fake.calls.push(n)
+    },
+    openURL(url) {
+      fake.opened.push(url)
+    },
+    chooseImage(_opts?: ChooseImageOptions) {
+      const a = imageAnswers.shift()
+      if (a instanceof Error) return Promise.reject(a)
+      if (a) return Promise.resolve(a)
+      return Promise.reject(Object.assign(new Error('cancel'), { code: 'cancel' }))
+    },
+    previewImage(opts) {
+      fake.previews.push(opts)
+    },
+    saveImageToPhotosAlbum(path) {
+      fake.savedImages.push(path)
+      return Promise.resolve()
+    },
+    requestPermission: () => Promise.resolve(true),
+    createCanvas(width, height) {
+      const c = document.createElement('canvas')
+      c.width = width
+      c.height = height
+      return c
+    },
+    canvasToTempFilePath: () => Promise.resolve('blob:fake/canvas'),
+    loadImage(src) {
+      const img = new Image()
+      img.src = src
+      return Promise.resolve(img)
+    },
+    share(opts) {
+      fake.shares.push(opts)
+      return Promise.resolve()
+    },
+    canShareToWeChat: () => false,
+
+    payment: unavailablePayment,
+    signIn: unavailableSignIn,
+    plugins: unavailablePlugins,
+    installPackage: refuseInstall,
+    restartApp: refuseRestart,
+  }
+
+  const fake: FakeKit & { impl: KitImpl } = {
+    impl,
+    toasts: [],
+    modals: [],
+    sheets: [],
+    navigations: [],
+    storage: createStorage(memoryBackend()),
+    clipboard: [],
+    opened: [],
+    calls: [],
+    requests: [],
+    uploads: [],
+    downloads: [],
+    shares: [],
+    previews: [],
+    savedImages: [],
+    titles: [],
+    pullDownStops: 0,
+    pullDownStarts: 0,
+    scrolls: [],
+    loading: false,
+    loadingTitles: [],
+    systemInfo: defaultSystemInfo(),
+    launchQuery: {},
+    pages: [],
+    mounted: [],
+
+    answerModal(answer) {
+      modalAnswers.push(answer)
+    },
+    answerSheet(index) {
+      sheetAnswers.push(index)
+    },
+    answerChooseImage(images) {
+      imageAnswers.push(images)
+    },
+    respond(matcher, r) {
+      replies.push({ matcher, reply: r, once: false })
+    },
+    respondOnce(matcher, r) {
+      replies.push({ matcher, reply: r, once: true })
+    },
+    fire(hook, arg) {
+      if (hook === 'onAppShow') {
+        const q = (arg as Query | undefined) ?? fake.launchQuery
+        return appShow.map((fn) => fn({ ...q }))
+      }
+      if (hook === 'onAppHide') return appHide.map((fn) => fn())
+      const ctx = topContext()
+      if (!ctx) throw new Error('[fake kit] no page mounted; use mountPage first')
+      return ctx.fire(hook, arg)
+    },
+    tapMidButton() {
+      midButton?.()
+    },
+    reset() {
+      modalAnswers.length = 0
+      sheetAnswers.length = 0
+      imageAnswers.length = 0
+      replies = []
+      midButton = undefined
+      appShow = []
+      appHide = []
+      bus = createBus()
+      for (const key of [
+        'toasts',
+        'modals',
+        'sheets',
+        'navigations',
+        'clipboard',
+        'opened',
+        'calls',
+      ] as const)
+        fake[key].length = 0
+      for (const key of [
+        'requests',
+        'uploads',
+        'downloads',
+        'shares',
+        'previews',
+        'savedImages',
+        'titles',
+      ] as const)
+        fake[key].length = 0
+      fake.scrolls.length = 0
+      fake.loadingTitles.length = 0
+      fake.storage = createStorage(memoryBackend())
+      fake.pullDownStops = 0
+      fake.pullDownStarts = 0
+      fake.loading = false
+      fake.systemInfo = defaultSystemInfo()
+      fake.launchQuery = {}
+      fake.pages = []
+      fake.mounted = []
+    },
+  }
+  return fake
+}
+
+/** Swap the fake in behind every kit function. Installing again starts from a clean fake. */
+export function installFakeKit(): FakeKit {
+  active = createFake()
+  setKitImpl(active.impl)
+  return active
+}
+
+export function uninstallFakeKit(): void {
+  active = undefined
+  setKitImpl(undefined)
+}
+
+export interface MountPageOptions<C> {
+  /** the page's route, e.g. "pages/index/index" (recorded as the current page) */
+  route?: string
+  /** extra @vue/test-utils mounting options */
+  mount?: ComponentMountingOptions<C>
+}
+
+/**
+ * Mount a page component inside a fresh Pinia and a page context, then run onLoad(query), onShow and
+ * (after a tick) onReady, as the page stack would. Handler errors are rethrown.
+ */
+export function mountPage<C extends Component>(
+  component: C,
+  query: Query = {},
+  options: MountPageOptions<C> = {},
+): VueWrapper {
+  const fake = active ?? installFakeKit()
+  const route = options.route ?? 'pages/test/page'
+  const ctx = new PageContext(route, { ...query }, '', { strict: true })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const extra = options.mount ?? {}
+  const wrapper = mount(component as Component, {
+    ...(extra as object),
+    global: {
+      ...(extra.global ?? {}),
+      plugins: [pinia, ...(extra.global?.plugins ?? [])],
+      provide: { ...(extra.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: ctx },
+    },
+  }) as VueWrapper
+  fake.mounted.push(ctx)
+  fake.pages.push({ route, query: { ...query } })
+  const unmount = wrapper.unmount.bind(wrapper)
+  wrapper.unmount = () => {
+    ctx.fire('onUnload')
+    unmount()
+  }
+  ctx.fire('onLoad', { ...query })
+  ctx.fire('onShow')
+  void nextTick(() => ctx.fire('onReady'))
+  return wrapper
+}
+
+/** The page context of the last mounted page, to check what it registered or its title. */
+export function currentFakePage(): PageContext | undefined {
+  return active?.mounted[active.mounted.length - 1]
+}

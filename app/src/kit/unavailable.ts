@@ -1,0 +1,30 @@
+// Services that only a native shell has. In a browser they say so plainly instead of pretending.
+import type { KitPayment, KitPlugins, KitSignIn } from './impl'
+import { KitUnavailableError } from './types'
+
+const refuse = (service: string) => (): Promise<never> => Promise.reject(new KitUnavailableError(service))
+
+export const unavailablePayment: KitPayment = {
+  requestPayment: refuse('支付'),
+  appleIap: {
+    getProducts: refuse('苹果内购'),
+    purchase: refuse('苹果内购'),
+    restore: refuse('苹果内购'),
+    finish: refuse('苹果内购'),
+  },
+}
+
+const signInName = (p: string): string => (p === 'apple' ? '苹果登录' : '微信登录')
+
+export const unavailableSignIn: KitSignIn = {
+  isAvailable: () => false,
+  login: (p) => Promise.reject(new KitUnavailableError(signInName(p))),
+  getUserProfile: (p) => Promise.reject(new KitUnavailableError(signInName(p))),
+}
+
+export const unavailablePlugins: KitPlugins = {
+  require: (name) => Promise.reject(new KitUnavailableError(`插件${name}`)),
+}
+
+export const refuseInstall = refuse('安装更新包')
+export const refuseRestart = refuse('重启应用')
