@@ -103,6 +103,10 @@ export interface KitImpl {
   reLaunch(url: string): Promise<void>
   getCurrentPages(): PageInfo[]
   onMidButtonTap(fn: () => void): void
+  /** the full address of the current page, as a browser shows it */
+  pageHref(): string
+  /** rewrites the current page's address query (e.g. "?pid=1&from=wx") without opening a page */
+  replaceUrlQuery(search: string): void
 
   onAppShow(fn: (query: Query) => void): void
   offAppShow(fn: (query: Query) => void): void
@@ -132,6 +136,8 @@ export interface KitImpl {
   clipboard: KitClipboard
   makePhoneCall(phoneNumber: string): void
   openURL(url: string): void
+  /** leaves the app for the address in this window (e.g. a sign-in page that comes back with a code) */
+  openURLInPlace(url: string): void
   chooseImage(opts?: ChooseImageOptions): Promise<ChosenImage[]>
   previewImage(opts: { urls: string[]; current?: string | number }): void
   saveImageToPhotosAlbum(path: string): Promise<void>

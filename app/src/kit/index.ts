@@ -80,6 +80,8 @@ export const navigateBack = (delta = 1): Promise<void> => kit().navigateBack(del
 export const reLaunch = (url: string): Promise<void> => kit().reLaunch(url)
 export const getCurrentPages = (): PageInfo[] => kit().getCurrentPages()
 export const onMidButtonTap = (fn: () => void): void => kit().onMidButtonTap(fn)
+export const pageHref = (): string => kit().pageHref()
+export const replaceUrlQuery = (search: string): void => kit().replaceUrlQuery(search)
 
 // app
 export const onAppShow = (fn: (query: Query) => void): void => kit().onAppShow(fn)
@@ -130,6 +132,7 @@ export const clipboard: KitClipboard = {
 }
 export const makePhoneCall = (phoneNumber: string): void => kit().makePhoneCall(phoneNumber)
 export const openURL = (url: string): void => kit().openURL(url)
+export const openURLInPlace = (url: string): void => kit().openURLInPlace(url)
 export const chooseImage = (opts: ChooseImageOptions = {}): Promise<ChosenImage[]> => kit().chooseImage(opts)
 export const previewImage = (opts: { urls: string[]; current?: string | number }): void =>
   kit().previewImage(opts)

@@ -19,7 +19,7 @@ import {
   refuseInstall,
   refuseRestart,
 } from '../unavailable'
-import { parsePageUrl } from '../url'
+import { buildPageUrl, parsePageUrl } from '../url'
 import type {
   ActionSheetOptions,
   ChosenImage,
@@ -57,6 +57,12 @@ export interface FakeKit {
   clipboard: string[]
   /** addresses given to openURL */
   opened: string[]
+  /** addresses given to openURLInPlace */
+  openedInPlace: string[]
+  /** what pageHref returns; defaults to the top page's address on http://localhost */
+  href: string | undefined
+  /** queries given to replaceUrlQuery */
+  urlQueries: string[]
   /** numbers dialled */
   calls: string[]
   requests: RequestOptions[]
@@ -172,6 +178,14 @@ function createFake(): FakeKit & { impl: KitImpl } {
     onMidButtonTap(fn) {
       midButton = fn
     },
+    pageHref() {
+      if (fake.href !== undefined) return fake.href
+      const top = fake.pages[fake.pages.length - 1]
+      return top ? `http://localhost${buildPageUrl(top.route, top.query)}` : 'http://localhost/'
+    },
+    replaceUrlQuery(search) {
+      fake.urlQueries.push(search)
+    },
     onAppShow(fn) {
       appShow.push(fn)
     },
@@ -272,6 +286,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
     openURL(url) {
       fake.opened.push(url)
     },
+    openURLInPlace(url) {
+      fake.openedInPlace.push(url)
+    },
     chooseImage(_opts?: ChooseImageOptions) {
       const a = imageAnswers.shift()
       if (a instanceof Error) return Promise.reject(a)
@@ -320,6 +337,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
     storage: createStorage(memoryBackend()),
     clipboard: [],
     opened: [],
+    openedInPlace: [],
+    href: undefined,
+    urlQueries: [],
     calls: [],
     requests: [],
     uploads: [],
@@ -396,6 +416,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
       ] as const)
         fake[key].length = 0
       fake.scrolls.length = 0
+      fake.openedInPlace.length = 0
+      fake.urlQueries.length = 0
+      fake.href = undefined
       fake.loadingTitles.length = 0
       fake.storage = createStorage(memoryBackend())
       fake.pullDownStops = 0

@@ -67,6 +67,14 @@ export function openURL(url: string): void {
   clickLink(url)
 }
 
+export function openURLInPlace(url: string): void {
+  if (!url || UNSAFE_SCHEME.test(url)) {
+    console.warn('[kit] openURLInPlace refused:', url)
+    return
+  }
+  window.location.assign(url)
+}
+
 function cancelError(code: 'cancel' | 'denied', message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code })
 }

@@ -36,6 +36,12 @@ export const webKit: KitImpl = {
   reLaunch: (url) => requireStack().reLaunch(url),
   getCurrentPages: () => activeStack.value?.getCurrentPages() ?? [],
   onMidButtonTap: setMidButtonHandler,
+  pageHref: () => window.location.href,
+  replaceUrlQuery(search) {
+    const s = activeStack.value
+    if (s) s.replaceQuery(search).catch((e: unknown) => console.error(e))
+    else window.history.replaceState(window.history.state, '', `${window.location.pathname}${search}`)
+  },
 
   onAppShow: addAppShow,
   offAppShow: removeAppShow,
@@ -88,6 +94,7 @@ export const webKit: KitImpl = {
   clipboard: { set: device.setClipboard, get: device.getClipboard },
   makePhoneCall: device.makePhoneCall,
   openURL: device.openURL,
+  openURLInPlace: device.openURLInPlace,
   chooseImage: device.chooseImage,
   previewImage: device.previewImage,
   saveImageToPhotosAlbum: device.saveImageToPhotosAlbum,

@@ -322,6 +322,16 @@ export class PageStack {
     })
   }
 
+  /** Rewrites the address of the top page; the page keeps the query it was opened with. */
+  async replaceQuery(search: string): Promise<void> {
+    const top = this.top
+    if (!top) return
+    const { query } = parsePageUrl(
+      `/${top.route}${search.startsWith('?') || !search ? search : `?${search}`}`,
+    )
+    await this.history(() => this.routerPush(buildPageUrl(top.route, query), true))
+  }
+
   /** The title bar's back arrow and the system back: the page may keep itself open. */
   async userBack(): Promise<void> {
     if (this.backPressed()) return
