@@ -9,7 +9,14 @@ import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, type Component } from 'vue'
 import { createBus } from '../bus'
-import { setKitImpl, type KitImpl, type KitStorage, type PageInfo, type ChooseImageOptions } from '../impl'
+import {
+  setKitImpl,
+  type KitImpl,
+  type KitSignIn,
+  type KitStorage,
+  type PageInfo,
+  type ChooseImageOptions,
+} from '../impl'
 import { PAGE_CONTEXT, PageContext } from '../lifecycle'
 import { createStorage, memoryBackend } from '../storage'
 import {
@@ -63,6 +70,8 @@ export interface FakeKit {
   href: string | undefined
   /** queries given to replaceUrlQuery */
   urlQueries: string[]
+  /** the phone's WeChat/Apple sign-in; unavailable (as in a browser) until a test sets a scripted one */
+  signIn: KitSignIn
   /** numbers dialled */
   calls: string[]
   requests: RequestOptions[]
@@ -322,7 +331,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
     canShareToWeChat: () => false,
 
     payment: unavailablePayment,
-    signIn: unavailableSignIn,
+    get signIn() {
+      return fake.signIn
+    },
     plugins: unavailablePlugins,
     installPackage: refuseInstall,
     restartApp: refuseRestart,
@@ -340,6 +351,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     openedInPlace: [],
     href: undefined,
     urlQueries: [],
+    signIn: unavailableSignIn,
     calls: [],
     requests: [],
     uploads: [],
@@ -419,6 +431,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
       fake.openedInPlace.length = 0
       fake.urlQueries.length = 0
       fake.href = undefined
+      fake.signIn = unavailableSignIn
       fake.loadingTitles.length = 0
       fake.storage = createStorage(memoryBackend())
       fake.pullDownStops = 0
