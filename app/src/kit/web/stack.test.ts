@@ -1,5 +1,4 @@
-/* eslint-disable vue/one-component-per-file */
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref, type App } from 'vue'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
@@ -130,8 +129,7 @@ describe('page stack', () => {
       'home:show',
     ])
     // the popped page is gone from the DOM once it has animated out
-    await new Promise((r) => setTimeout(r, 600))
-    expect(el.querySelector('.p-a')).toBeNull()
+    await vi.waitFor(() => expect(el.querySelector('.p-a')).toBeNull())
     expect(visible(el)).toEqual(['home'])
   })
 
