@@ -1,0 +1,1 @@
+export { default as Verify } from './Verify.vue'
