@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -10,7 +11,10 @@ const rpx = {
   postcssPlugin: 'velquin-rpx',
   Declaration(decl: { value: string }) {
     if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m: string, n: string) => `calc(${n} * var(--rpx))`)
+      decl.value = decl.value.replace(
+        /(-?\d*\.?\d+)rpx\b/g,
+        (_m: string, n: string) => `calc(${n} * var(--rpx))`,
+      )
     }
   },
 }
@@ -24,5 +28,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // vant's ES build imports its CSS; inline it so Vite handles those imports in tests
+    server: { deps: { inline: ['vant'] } },
   },
 })
