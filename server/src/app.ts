@@ -1,0 +1,132 @@
+// The server as a plugin: outside plugins first, then ours, then the routes. No listen() here.
+import helmet from '@fastify/helmet'
+import type { Ajv } from 'ajv'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Config } from './config.ts'
+import { createContext, type AppContext, type ContextOverrides } from './context.ts'
+import type { Db } from './db/types.ts'
+import { tooMany } from './lib/envelope.ts'
+import auth from './plugins/auth.ts'
+import errors from './plugins/errors.ts'
+import web from './plugins/web.ts'
+import publicRoutes from './routes/public.ts'
+import uploadRoutes from './routes/upload.ts'
+import userRoutes from './routes/user.ts'
+
+export interface AppOptions extends ContextOverrides {
+  config: Config
+  db: Db
+}
+
+export const app = fp(async function velquin(fastify: FastifyInstance, opts: AppOptions) {
+  const ctx: AppContext = createContext(opts.config, opts.db, opts)
+  fastify.decorate('ctx', ctx)
+
+  await fastify.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // avatars from WeChat and pictures the operator links may live elsewhere
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:', 'https:'],
+        // the in-app web page shows outside sites
+        frameSrc: ["'self'", 'https:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'", 'https:'],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // pictures are loaded by the app from whatever origin serves it
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+  await fastify.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
+  })
+  await fastify.register(multipart, {
+    limits: { fileSize: opts.config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+  })
+
+  // clients send "content-type: application/json" with an empty body on some calls
+  fastify.removeContentTypeParser('application/json')
+  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('invalid JSON') as Error & { statusCode: number; code: string }
+      err.statusCode = 400
+      err.code = 'FST_ERR_CTP_INVALID_JSON_BODY'
+      done(err, undefined)
+    }
+  })
+
+  await fastify.register(errors)
+  await fastify.register(auth)
+
+  await fastify.register(
+    async (api) => {
+      const typed = api.withTypeProvider<TypeBoxTypeProvider>()
+      await typed.register(publicRoutes)
+      await typed.register(userRoutes)
+      await typed.register(uploadRoutes)
+    },
+    { prefix: '/api' },
+  )
+
+  await fastify.register(web)
+})
+
+/** Fastify's own options: body limit, proxies, logging with secrets kept out. */
+export function serverOptions(
+  config: Config,
+  logger: FastifyServerOptions['logger'] = true,
+): FastifyServerOptions {
+  return {
+    logger:
+      logger === true
+        ? {
+            level: config.logLevel,
+            redact: {
+              paths: ['req.headers["authori-zation"]', 'req.headers.authorization', 'req.headers.cookie'],
+              censor: '[hidden]',
+            },
+          }
+        : logger,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+        verbose: true,
+      },
+      // schemas may carry the exact message to show when they fail
+      plugins: [(ajv: Ajv) => ajv.addKeyword('errorMessage')],
+    },
+  }
+}
+
+export async function buildServer(
+  opts: AppOptions,
+  logger?: FastifyServerOptions['logger'],
+): Promise<FastifyInstance> {
+  const fastify = Fastify(serverOptions(opts.config, logger))
+  await fastify.register(app, opts)
+  await fastify.ready()
+  return fastify
+}

@@ -1,0 +1,34 @@
+// The operator's basic configuration as first seeded. Every key here is public: it goes to the app
+// whole. Secrets never belong in this table; they are server settings.
+export const seedSettings: Record<string, unknown> = {
+  site_name: 'Velquin',
+  on_line_off: 0,
+  site_url2: '',
+  site_url_pc: '',
+  site_email: '726321987',
+  site_shiming: 0,
+  total_push: 20,
+  lengWord: 20,
+  get_pic_links: 1,
+  site_fq: 3,
+  kefu_weixin: 'velquin_kefu',
+  oneMore: 1,
+  scanCode: 0,
+  no_hy_consult: 0,
+  wxLoginOpen: 1,
+  wap_login_logo: '/statics/images/logo.png',
+  get_level_people: '10,40,100,5,1,0.3,0.5,0.8,2,2,20',
+  brokerage_level: 2,
+  network_security: '',
+  my_user_server: 1,
+  test: 0,
+  phoneShow: 1,
+  qq_download_url: '',
+  baofen_gg: '添加好友后请上传添加成功的截图，审核通过即奖励资源豆，恶意上传将被封号',
+  video: '',
+  tdz_number: '88',
+  verify: 1,
+}
+
+/** Keys the basic configuration carries, besides the category list built from the categories. */
+export const publicSettingKeys = Object.keys(seedSettings)

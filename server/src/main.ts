@@ -1,0 +1,45 @@
+// Starts the server: settings, database (migrated, seeded on the first run), listen, clean stop.
+import { join } from 'node:path'
+import { buildServer } from './app.ts'
+import { describeConfig, loadConfig } from './config.ts'
+import { openDatabase } from './db/connect.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velquin.db') })
+  await migrateToLatest(db)
+  const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
+  const server = await buildServer({ config, db })
+  server.log.info(
+    { settings: describeConfig(config) },
+    seeded ? 'database created and seeded' : 'database ready',
+  )
+
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    server.log.info(`${signal}: closing`)
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    try {
+      await server.close()
+      await db.destroy()
+      process.exit(0)
+    } catch (err) {
+      server.log.error({ err }, 'close failed')
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
+
+  await server.listen({ port: config.port, host: config.host })
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
