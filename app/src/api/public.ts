@@ -72,6 +72,13 @@ export function getArticleList(cid: number | string, params: ArticleListParams =
   return get<Article[]>('article/list/' + cid, params, { noAuth: true })
 }
 
-export function getCategoryList() {
-  return get<Category[]>('category/list', undefined, { noAuth: true })
+export interface CategoryListParams {
+  pid?: number
+  page?: number
+  limit?: number
+  [key: string]: unknown
+}
+
+export function getCategoryList(params?: CategoryListParams) {
+  return get<Category[]>('category/list', params ? { ...params } : undefined, { noAuth: true })
 }
