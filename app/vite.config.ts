@@ -19,9 +19,19 @@ const rpx = {
   },
 }
 
+// Vant's icon font is embedded as woff2; its remote fallbacks would only trip our CSP, so drop them.
+const localIconFont = {
+  name: 'velquin-local-icon-font',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!id.includes('/node_modules/vant/') || !/\.css(\?|$)/.test(id)) return null
+    return code.replace(/,\s*url\(["']?(?:https?:)?\/\/[^)]+\)\s*format\(["'](?:woff|truetype)["']\)/g, '')
+  },
+}
+
 export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [localIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/statics': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
