@@ -16,6 +16,9 @@ import web from './plugins/web.ts'
 import publicRoutes from './routes/public.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
+import listingRoutes from './routes/listing.ts'
+import operatorRoutes from './routes/operator.ts'
+import propRecordRoutes from './routes/propRecords.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -82,6 +85,9 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(publicRoutes)
       await typed.register(userRoutes)
       await typed.register(uploadRoutes)
+      await typed.register(listingRoutes)
+      await typed.register(propRecordRoutes)
+      await typed.register(operatorRoutes)
     },
     { prefix: '/api' },
   )

@@ -29,6 +29,8 @@ export interface Config {
   logLevel: string
   /** when set, the demo accounts use this password */
   demoPassword: string
+  /** the password of the home feed's operator dialog, checked on the server; empty turns it off */
+  operatorPassword: string
   sms: {
     sandbox: boolean
     /** the code the sandbox issues, for demos and tests; empty means a random code */
@@ -118,6 +120,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),
+    operatorPassword: text(env, 'OPERATOR_PASSWORD', production ? '' : '8888'),
     sms: {
       sandbox: smsSandbox,
       sandboxCode: smsSandbox ? text(env, 'SMS_SANDBOX_CODE') : '',

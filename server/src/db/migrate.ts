@@ -1,11 +1,13 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import * as initial from './migrations/001_initial.ts'
+import * as listings from './migrations/002_listings.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
 // vitest and any bundler.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_listings': listings,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,5 +1,6 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds, money is integer fen.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { ListingTables } from './listingTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -81,6 +82,12 @@ export interface UserTable {
   device: Generated<string>
   last_ip: Generated<string>
   last_login_at: Generated<number>
+  /** the label shown between dots beside the name on listings */
+  pos: Generated<string>
+  /** the special membership badge */
+  addres: Generated<number>
+  /** 1 shows the phone number to others */
+  phone_show: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -156,7 +163,7 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database {
+export interface Database extends ListingTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -9,6 +9,7 @@ import { seedArticles } from './articles.ts'
 import { seedCategories } from './categories.ts'
 import { seedSettings } from './settings.ts'
 import { demoUsers } from './users.ts'
+import { seedListings } from './listings.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -78,6 +79,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         )
       }
     }
+    await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
   })
   return true
 }
