@@ -47,8 +47,9 @@ export function silenceBindingSpread(record: SpreadBinding) {
   return post<unknown>('user/spread', { ...record }, { silent: true })
 }
 
+/** Ends the session on the server; a lapsed login needs no login page for this. */
 export function logout() {
-  return get<unknown>('logout')
+  return get<unknown>('logout', undefined, { silent: true })
 }
 
 // ---- accounts: login, registration, codes, captcha, third-party sign-in ----

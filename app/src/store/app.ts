@@ -1,7 +1,7 @@
 // The `app` module of the Session store: the login and a few view flags.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import type { UserInfo } from '@/api/user'
+import { logout as endServerSession, type UserInfo } from '@/api/user'
 import * as cache from '@/utils/cache'
 import { deepClone, deepFreeze, type DeepReadonly } from '@/utils/clone'
 
@@ -62,6 +62,18 @@ export const useAppStore = defineStore('app', () => {
     cache.clear(UID_KEY)
   }
 
+  /** Ends the session on the server, then forgets the login here even when the server cannot be reached. */
+  async function logout(): Promise<void> {
+    if (token.value) {
+      try {
+        await endServerSession()
+      } catch {
+        // offline or already lapsed: the device forgets the login all the same
+      }
+    }
+    LOGOUT()
+  }
+
   /** Drops a login whose lifetime ran out while the app was open. */
   function checkLapse(): void {
     if (token.value && !cache.has(TOKEN_KEY)) LOGOUT()
@@ -89,6 +101,7 @@ export const useAppStore = defineStore('app', () => {
     SETUID,
     UPDATE_USERINFO,
     LOGOUT,
+    logout,
     checkLapse,
     setView,
   }

@@ -20,6 +20,8 @@ export interface Session {
   SETUID(uid: number): void
   UPDATE_USERINFO(record: UserInfo | HeldUserInfo | null | undefined): void
   LOGOUT(): void
+  /** ends the session on the server, then clears the login on the device */
+  logout(): Promise<void>
   setHotWord(words: readonly string[] | null | undefined): void
 }
 
@@ -66,6 +68,7 @@ export function useSession(): Session {
     SETUID: (uid) => app.SETUID(uid),
     UPDATE_USERINFO: (record) => app.UPDATE_USERINFO(record),
     LOGOUT: () => app.LOGOUT(),
+    logout: () => app.logout(),
     setHotWord: (words) => hot.setHotWord(words),
   }
 }
