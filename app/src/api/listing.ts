@@ -200,9 +200,9 @@ export function jubaoList(id: number | string) {
   return get<ListingReport[]>('progress/jubaoList/' + id)
 }
 
-/** Counts a copy of the publisher's WeChat id. */
-export function addWxCopyClick(id: number) {
-  return post<unknown>('progress/wxCopyClick', { id })
+/** Counts a copy of the publisher's WeChat id (`type` 1 from the listing detail). */
+export function addWxCopyClick(id: number, is_hot: number = 0, type: number = 1) {
+  return post<unknown>('progress/wxCopyClick', { id, is_hot, type })
 }
 
 /** Kinds of bought cards that can be spent from the listing card. */

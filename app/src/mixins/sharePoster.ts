@@ -24,6 +24,10 @@ export const POSTER_PICTURES = {
   close: '/static/images/poster-close.png',
 } as const
 
+/** Picture of a share when the listing has none (a setting). */
+export const DEFAULT_SHARE_PICTURE: string =
+  (import.meta.env.VITE_DEFAULT_SHARE_PICTURE as string | undefined) || '/static/images/share-default.png'
+
 /** Storage key: the user agreed to the album notice once. */
 export const IS_TIP_SAVE = 'is_tip_save'
 export const ALBUM_NOTICE = 'Velquin将访问您的照片、媒体内容和文件，以便您能储存图片信息。'

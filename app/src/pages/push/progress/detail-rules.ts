@@ -159,6 +159,8 @@ export function qqChatLink(qq: string | number): string {
 
 export const WEIXIN_LINK = 'weixin://'
 
+const trimSlash = (s: string): string => s.replace(/\/+$/, '')
+
 // ---- sharing -----------------------------------------------------------------------------------
 
 export const SHARE_SUMMARY_LENGTH = 50
@@ -174,7 +176,11 @@ export function sharePicture(images: DetailListing['images'], fallback: string):
   return pictureList(images)[0] || fallback
 }
 
-const trimSlash = (s: string): string => s.replace(/\/+$/, '')
+/** A picture address as others can fetch it: site-relative paths are put under the site address. */
+export function absoluteUrl(site: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) return path
+  return trimSlash(site) + '/' + path.replace(/^\/+/, '')
+}
 
 function queryText(query: Record<string, string | number | undefined>, drop: string[] = []): string {
   return Object.entries(query)
@@ -218,20 +224,6 @@ export function posterQrValue(site: string, sn: string | number, id: string | nu
 }
 
 // ---- buying a card -----------------------------------------------------------------------------
-
-export interface PropKindRecord {
-  id: number
-  cate_name: string
-  sub: string
-  pid: number
-  pic: string
-}
-
-export function propKindRecord(kind: StripKind, pic: string): PropKindRecord {
-  return kind === 'top'
-    ? { id: 27, cate_name: '置顶卡', sub: '可在首页置顶合作信息，获得顶级流量曝光', pid: 26, pic }
-    : { id: 30, cate_name: '刷新卡', sub: '可以将合作信息刷新至最新信息列表首位', pid: 26, pic }
-}
 
 /** The prop detail page for a card bought from the strips: the top card carries `type` 1. */
 export function propDetailUrl(kind: StripKind, d: DetailListing): string {
