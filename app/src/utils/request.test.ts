@@ -25,15 +25,21 @@ describe('request client', () => {
     expect(sent.header).toEqual({ 'content-type': 'application/json', 'Form-type': 'app' })
   })
 
-  it('sends the token as "Bearer …" in Authori-zation while logged in, and not with noAuth', async () => {
+  it('sends the token as "Bearer …" in Authori-zation while logged in, noAuth calls included', async () => {
     useAppStore().LOGIN({ token: 't0k', time: 600 })
     fake.respond('', envelope(null))
     await post('user/edit', { nickname: 'x' })
-    await get('article/details/4', undefined, { noAuth: true })
+    await get('progress/details', { id: 4 }, { noAuth: true })
     expect(fake.requests[0].method).toBe('POST')
     expect(fake.requests[0].data).toEqual({ nickname: 'x' })
     expect(fake.requests[0].header?.['Authori-zation']).toBe('Bearer t0k')
-    expect(fake.requests[1].header).not.toHaveProperty('Authori-zation')
+    expect(fake.requests[1].header?.['Authori-zation']).toBe('Bearer t0k')
+  })
+
+  it('sends a noAuth call without a token when nobody is logged in', async () => {
+    fake.respond('', envelope(null))
+    await get('article/details/4', undefined, { noAuth: true })
+    expect(fake.requests[0].header).not.toHaveProperty('Authori-zation')
   })
 
   it.each([

@@ -13,7 +13,7 @@ export interface Envelope<T = unknown> {
 }
 
 export interface RequestOptions {
-  /** the call may go out without a login: no token is sent */
+  /** the call may go out without a login (the token still goes along while one is held) */
   noAuth?: boolean
   /** background calls: a 401 still clears the login but does not open the login page */
   silent?: boolean
@@ -45,14 +45,16 @@ export function apiUrl(path: string): string {
   return API_BASE + path.replace(/^\/+/, '')
 }
 
-/** Headers of an authorised call (also used by uploads). */
-export function authHeader(noAuth = false): Record<string, string> {
+/**
+ * Headers of a call (also used by uploads): the token goes with every call while a user is logged
+ * in. `noAuth` only says the call may also go out without one — the listing detail needs the
+ * viewer's login to reveal a contact, and a favourite needs it to be saved.
+ */
+export function authHeader(_noAuth = false): Record<string, string> {
   const header: Record<string, string> = { ...HEADER }
-  if (!noAuth) {
-    const app = useAppStore()
-    app.checkLapse()
-    if (app.token) header[TOKENNAME] = 'Bearer ' + app.token
-  }
+  const app = useAppStore()
+  app.checkLapse()
+  if (app.token) header[TOKENNAME] = 'Bearer ' + app.token
   return header
 }
 
