@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { browserAvailable, launchBrowser, phoneContext } from '../support/browser.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+import { livePages, readStorage, skipHomePopup, topRoute, waitForTop } from '../support/app.ts'
+
+describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
+  let server: RunningServer
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    context = await phoneContext(browser, server.url)
+    await skipHomePopup(context)
+    page = await context.newPage()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('starts on the guide page, moves on to the home tab and stores the basic configuration', async () => {
+    await page.goto('/')
+    await page.waitForSelector('.kit-page[data-route="pages/guide/index"]')
+    await waitForTop(page, 'pages/index/index')
+
+    const tabs = page.locator('.kit-tabbar__item')
+    await expect.poll(() => tabs.count()).toBe(4)
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '爆粉', '赚钱', '我的'])
+    await expect.poll(() => page.locator('.kit-tabbar__mid').innerText()).toContain('发布')
+
+    await expect.poll(() => readStorage<{ cateList?: unknown[] }>(page, 'BASIC_CONFIG')).toBeTruthy()
+    const config = await readStorage<{ cateList?: unknown[] }>(page, 'BASIC_CONFIG')
+    expect(Array.isArray(config?.cateList)).toBe(true)
+    expect(await readStorage(page, 'viewColor')).toBeTruthy()
+  })
+
+  it('switches tabs without stacking them and slides the publish entry in over 150 ms', async () => {
+    await page.click('.kit-tabbar__item[data-path="pages/friends/friends"]')
+    await waitForTop(page, 'pages/friends/friends')
+    await page.click('.kit-tabbar__item[data-path="pages/users/activity/activity"]')
+    await waitForTop(page, 'pages/users/activity/activity')
+    await page.click('.kit-tabbar__item[data-path="pages/index/index"]')
+    await waitForTop(page, 'pages/index/index')
+    const live = await livePages(page)
+    expect(live.filter((r) => r === 'pages/index/index')).toHaveLength(1)
+    expect(live.filter((r) => r === 'pages/friends/friends')).toHaveLength(1)
+
+    await page.click('.kit-tabbar__mid')
+    const duration = await page.waitForFunction(() => {
+      const el = document.querySelector('.kit-page[data-route="pages/push/index"]') as HTMLElement | null
+      const anim = el?.getAnimations()[0]
+      return anim ? Number(anim.effect?.getTiming().duration) : false
+    })
+    expect(await duration.jsonValue()).toBe(150)
+    await waitForTop(page, 'pages/push/index')
+    await expect.poll(() => page.locator('.kit-tabbar').count()).toBe(0)
+
+    // browser back returns to the tab below, which kept its place
+    await page.goBack()
+    await waitForTop(page, 'pages/index/index')
+    expect(await topRoute(page)).toBe('pages/index/index')
+  })
+
+  it('opens a page path given directly as a URL with its query', async () => {
+    const other = await context.newPage()
+    await other.goto('/pages/users/about/about?from=link')
+    await waitForTop(other, 'pages/users/about/about')
+    await other.close()
+  })
+})
