@@ -21,7 +21,9 @@ const line = `fill="none" stroke="${GREY}" stroke-width="3" stroke-linecap="roun
 const house = 'M7 21.5 24 8l17 13.5V38a3 3 0 0 1-3 3H10a3 3 0 0 1-3-3Z'
 const tabs = {
   1001: icon(`<path d="${house}" ${line}/><path d="M19 41V30h10v11" ${line}/>`),
-  1002: icon(`<path d="${house}" fill="${BLUE}"/><path d="M19.5 41V31.5a1.5 1.5 0 0 1 1.5-1.5h6a1.5 1.5 0 0 1 1.5 1.5V41" fill="#fff"/>`),
+  1002: icon(
+    `<path d="${house}" fill="${BLUE}"/><path d="M19.5 41V31.5a1.5 1.5 0 0 1 1.5-1.5h6a1.5 1.5 0 0 1 1.5 1.5V41" fill="#fff"/>`,
+  ),
   4001: icon(
     `<circle cx="19" cy="16" r="7" ${line}/><path d="M5 40c0-8 6.3-13 14-13s14 5 14 13" ${line}/>` +
       `<path d="M38 13v12M32 19h12" ${line}/>`,
@@ -38,7 +40,9 @@ const tabs = {
     `<circle cx="24" cy="24" r="18" fill="${BLUE}"/>` +
       `<path d="M17.5 15.5 24 23l6.5-7.5M24 23v11.5M18 26h12M18 31h12" fill="none" stroke="#fff" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round"/>`,
   ),
-  5001: icon(`<circle cx="24" cy="15.5" r="8" ${line}/><path d="M8 41c0-9 7.2-14.5 16-14.5S40 32 40 41Z" ${line}/>`),
+  5001: icon(
+    `<circle cx="24" cy="15.5" r="8" ${line}/><path d="M8 41c0-9 7.2-14.5 16-14.5S40 32 40 41Z" ${line}/>`,
+  ),
   5002: icon(
     `<circle cx="24" cy="15.5" r="9" fill="${BLUE}"/><path d="M7 40.5C7 31.5 14.6 25.5 24 25.5s17 6 17 15a1.5 1.5 0 0 1-1.5 1.5h-31A1.5 1.5 0 0 1 7 40.5Z" fill="${BLUE}"/>`,
   ),
