@@ -25,6 +25,8 @@ describe('member label', () => {
     [3, 3, 1, '季卡会员', 'blue'],
     [3, 5, 0, '月卡会员', 'orange'],
     [0, 2, 0, '普通会员', 'grey'],
+    [2, 2, 0, '普通会员', 'grey'],
+    [-1, 3, 0, '普通会员', 'grey'],
     [undefined, undefined, undefined, '普通会员', 'grey'],
   ])('vip %s level %s addres %s', (vip, level, addres, text, tone) => {
     expect(memberLabel(vip, level, addres)).toEqual({ text, tone })

@@ -1,4 +1,5 @@
 // Rules of the public share page.
+import { hasMembership } from '@/components/progress-item/progress-item-rules'
 
 const isSet = (v: unknown): boolean =>
   v !== undefined && v !== null && String(v).trim() !== '' && String(v) !== '0'
@@ -25,9 +26,12 @@ export interface MemberLabel {
   tone: 'blue' | 'orange' | 'grey'
 }
 
-/** The publisher's membership label: the kind word + "会员", or "普通会员" for non-members. */
+/**
+ * The publisher's membership label: the kind word + "会员" for a membership that shows (as on the
+ * listing card: permanent or active), else "普通会员".
+ */
 export function memberLabel(vipStatus: unknown, level: unknown, addres: unknown): MemberLabel {
-  if (!Number(vipStatus)) return { text: '普通会员', tone: 'grey' }
+  if (!hasMembership(vipStatus)) return { text: '普通会员', tone: 'grey' }
   const lv = Number(level)
   const word = lv === 2 ? '年卡' : lv === 3 ? '季卡' : '月卡'
   return { text: word + '会员', tone: Number(addres) ? 'blue' : 'orange' }
