@@ -7,7 +7,11 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
+  offAppShow,
+  onAppShow,
   onBackPress,
+  onMidButtonTap,
+  onNavigationBarButtonTap,
   onHide,
   onLoad,
   onShow,
@@ -31,6 +35,7 @@ function page(name: string) {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       onBackPress(() => blockBack)
+      onNavigationBarButtonTap((e) => log.push(`${name}:tap:${e.index}:${e.text}`))
       return () =>
         h('div', { class: `p-${name}` }, [
           h('button', { onClick: () => count.value++ }, 'add'),
@@ -43,7 +48,13 @@ function page(name: string) {
 const names = ['guide', 'home', 'friends', 'a', 'b', 'c']
 const config: AppConfig = {
   pages: [
-    ...names.map((n) => ({ path: `pages/${n}`, style: { tab: n === 'home' || n === 'friends' } })),
+    ...names.map((n) => ({
+      path: `pages/${n}`,
+      style: {
+        tab: n === 'home' || n === 'friends',
+        buttons: n === 'a' ? [{ text: '添加记录', width: '70px' }] : [],
+      },
+    })),
     { path: 'pages/todo', style: { title: '还没有', navBar: 'custom' } },
   ],
   defaultStyle: { title: '加载中', navBar: 'default' },
@@ -218,5 +229,55 @@ describe('page stack', () => {
   it('shows a placeholder with the title for a page that has no component yet', async () => {
     const el = await start('/pages/todo')
     expect(el.querySelector('.kit-placeholder__title')?.textContent).toBe('还没有')
+  })
+
+  it('gives the top page onShow/onHide and tells app-show handlers when the app goes and comes back', async () => {
+    await start('/pages/home?pid=1')
+    await go(navigateTo('/pages/a'))
+    const shown: unknown[] = []
+    const handler = (q: unknown): number => shown.push(q)
+    onAppShow(handler)
+    await flushPromises()
+    shown.length = 0
+    log = []
+    let state: DocumentVisibilityState = 'hidden'
+    const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
+    document.dispatchEvent(new Event('visibilitychange'))
+    state = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    spy.mockRestore()
+    offAppShow(handler)
+    expect(log).toEqual(['a:hide', 'a:show'])
+    expect(shown).toHaveLength(1)
+  })
+
+  it('draws the tab bar on tab pages only; tabs switch, the middle button calls its handler', async () => {
+    const el = await start('/pages/home')
+    let mid = 0
+    onMidButtonTap(() => mid++)
+    const items = [...el.querySelectorAll<HTMLElement>('.kit-tabbar__item')]
+    expect(items.map((i) => i.textContent)).toEqual(['home', 'friends'])
+    expect(el.querySelector('.kit-tabbar__mid')?.textContent).toBe('发布')
+    expect(items[0].querySelector('img')!.getAttribute('src')).toBe('/static/home-on.png')
+    items[1].click()
+    await flushPromises()
+    expect(routes()).toEqual(['friends'])
+    el.querySelector<HTMLElement>('.kit-tabbar__mid')!.click()
+    expect(mid).toBe(1)
+    await go(navigateTo('/pages/a'))
+    expect(el.querySelector('.kit-tabbar')).toBeNull()
+  })
+
+  it('draws the back arrow above the first page and passes title-bar button taps to the page', async () => {
+    const el = await start('/pages/home')
+    expect(el.querySelector('[data-route="pages/home"] .kit-nav__icon')).toBeNull()
+    await go(navigateTo('/pages/a'))
+    const bar = el.querySelector('[data-route="pages/a"] .kit-nav')!
+    expect(bar.querySelector('.kit-nav__title')?.textContent).toBe('加载中')
+    bar.querySelector<HTMLElement>('.kit-nav__button')!.click()
+    expect(log).toContain('a:tap:0:添加记录')
+    bar.querySelector<HTMLElement>('.kit-nav__icon')!.click()
+    await flushPromises()
+    expect(routes()).toEqual(['home'])
   })
 })
