@@ -111,7 +111,7 @@ describe('request', () => {
 
   it('puts GET data in the query, POST data in a JSON body, and parses JSON replies', async () => {
     const fetchMock = vi.fn(
-      async () =>
+      async (_url: string, _init?: RequestInit) =>
         new Response('{"status":200,"data":{"a":1}}', { headers: { 'content-type': 'application/json' } }),
     )
     vi.stubGlobal('fetch', fetchMock)
@@ -130,7 +130,7 @@ describe('request', () => {
       header: { 'Form-type': 'app' },
       timeout: 1000,
     })
-    const [, init] = fetchMock.mock.calls[1] as unknown as [string, RequestInit]
+    const init = fetchMock.mock.calls[1][1]!
     expect(init.body).toBe('{"id":3}')
     expect(init.headers).toMatchObject({ 'Form-type': 'app', 'content-type': 'application/json' })
   })
