@@ -148,34 +148,44 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
 }
 
 /**
- * Ends top places and super headlines whose time is over. Cheap when nothing is due: a look at the
- * topped listings through their partial index, and no write at all.
+ * Ends top places and super headlines whose time is over. Cheap when nothing is due: two index
+ * seeks into the small partial indexes of topped and headlined listings, and no write at all.
  */
 export async function sweepExpiredTops(db: Db, now: number): Promise<number> {
-  const due = await db
+  const topEnded = await db
     .selectFrom('listings')
     .select('id')
     .where('is_hot', '=', 1)
-    .where((eb) =>
-      eb.or([eb('hot_until', '<=', now), eb.and([eb('is_fix', '=', 1), eb('fix_until', '<=', now)])]),
-    )
+    .where('hot_until', '<=', now)
     .limit(1)
     .executeTakeFirst()
-  if (!due) return 0
-  const fixes = await db
-    .updateTable('listings')
-    .set({ is_fix: 0 })
-    .where('is_hot', '=', 1)
+  const headlineEnded = await db
+    .selectFrom('listings')
+    .select('id')
     .where('is_fix', '=', 1)
     .where('fix_until', '<=', now)
+    .limit(1)
     .executeTakeFirst()
-  const tops = await db
-    .updateTable('listings')
-    .set({ is_hot: 0, is_fix: 0 })
-    .where('is_hot', '=', 1)
-    .where('hot_until', '<=', now)
-    .executeTakeFirst()
-  return Number(fixes.numUpdatedRows) + Number(tops.numUpdatedRows)
+  let changed = 0
+  if (headlineEnded) {
+    const r = await db
+      .updateTable('listings')
+      .set({ is_fix: 0 })
+      .where('is_fix', '=', 1)
+      .where('fix_until', '<=', now)
+      .executeTakeFirst()
+    changed += Number(r.numUpdatedRows)
+  }
+  if (topEnded) {
+    const r = await db
+      .updateTable('listings')
+      .set({ is_hot: 0, is_fix: 0 })
+      .where('is_hot', '=', 1)
+      .where('hot_until', '<=', now)
+      .executeTakeFirst()
+    changed += Number(r.numUpdatedRows)
+  }
+  return changed
 }
 
 export interface ListingDetailRow extends ListingRow {

@@ -76,12 +76,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('listings')
     .columns(['user_id', 'status', 'edit_time'])
     .execute()
-  // the expiry sweep only ever looks at topped listings
+  // the expiry sweep only ever looks at topped and headlined listings
   await db.schema
     .createIndex('listings_topped')
     .on('listings')
     .column('hot_until')
     .where(sql<boolean>`is_hot = 1`)
+    .execute()
+  await db.schema
+    .createIndex('listings_headlined')
+    .on('listings')
+    .column('fix_until')
+    .where(sql<boolean>`is_fix = 1`)
     .execute()
 
   if (pg) {
