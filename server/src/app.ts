@@ -13,6 +13,7 @@ import { tooMany } from './lib/envelope.ts'
 import auth from './plugins/auth.ts'
 import errors from './plugins/errors.ts'
 import web from './plugins/web.ts'
+import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -26,7 +27,7 @@ export interface AppOptions extends ContextOverrides {
 }
 
 export const app = fp(async function velquin(fastify: FastifyInstance, opts: AppOptions) {
-  const ctx: AppContext = createContext(opts.config, opts.db, opts)
+  const ctx: AppContext = createContext(opts.config, opts.db, { log: () => fastify.log, ...opts })
   fastify.decorate('ctx', ctx)
 
   await fastify.register(helmet, {
@@ -85,6 +86,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(publicRoutes)
       await typed.register(userRoutes)
       await typed.register(uploadRoutes)
+      await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
       await typed.register(operatorRoutes)

@@ -39,6 +39,9 @@ export interface Config {
     perPhonePerHour: number
     perIpPerHour: number
     resendSeconds: number
+    gatewayUrl: string
+    gatewayToken: string
+    template: string
   }
   captcha: {
     sandbox: boolean
@@ -50,8 +53,7 @@ export interface Config {
   }
   wechat: {
     sandbox: boolean
-    appId: string
-    appSecret: string
+    /** the official account of the invite page's web authorisation */
     webAppId: string
     webAppSecret: string
   }
@@ -101,6 +103,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (production && (wechatSandbox || appleSandbox)) {
     throw new Error('WECHAT_SANDBOX and APPLE_SANDBOX cannot be used in production mode')
   }
+  if (!smsSandbox && !text(env, 'SMS_GATEWAY_URL')) {
+    throw new Error('SMS_GATEWAY_URL is required when the SMS sandbox is off')
+  }
   return {
     production,
     nodeEnv,
@@ -128,6 +133,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       perPhonePerHour: int(env, 'SMS_PER_PHONE_PER_HOUR', 5, 1),
       perIpPerHour: int(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
       resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0),
+      gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
+      gatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
+      template: text(env, 'SMS_TEMPLATE'),
     },
     captcha: {
       sandbox: captchaSandbox,
@@ -139,8 +147,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     },
     wechat: {
       sandbox: wechatSandbox,
-      appId: text(env, 'WECHAT_APP_ID'),
-      appSecret: text(env, 'WECHAT_APP_SECRET'),
       webAppId: text(env, 'WECHAT_WEB_APP_ID'),
       webAppSecret: text(env, 'WECHAT_WEB_APP_SECRET'),
     },

@@ -2,7 +2,19 @@
 import { join } from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/types.ts'
+import { AppleIdApi, SandboxApple, type AppleSignIn } from './providers/apple.ts'
+import { GatewaySms, SandboxSms, type SmsSender } from './providers/sms.ts'
 import { LocalStorage, type Storage } from './providers/storage.ts'
+import {
+  SandboxWechatApp,
+  SandboxWechatWeb,
+  WechatAppApi,
+  WechatWebApi,
+  type WechatAppSignIn,
+  type WechatWebAuth,
+} from './providers/wechat.ts'
+import { accountRepository } from './repositories/accounts.ts'
+import { captchaService } from './services/captcha.ts'
 import { agreementRepository, articleRepository, categoryRepository } from './repositories/content.ts'
 import { sessionRepository } from './repositories/sessions.ts'
 import { SettingsRepository } from './repositories/settings.ts'
@@ -17,6 +29,12 @@ export interface AppContext {
   categories: ReturnType<typeof categoryRepository>
   articles: ReturnType<typeof articleRepository>
   agreements: ReturnType<typeof agreementRepository>
+  accounts: ReturnType<typeof accountRepository>
+  captcha: ReturnType<typeof captchaService>
+  sms: SmsSender
+  wechatApp: WechatAppSignIn
+  wechatWeb: WechatWebAuth
+  apple: AppleSignIn
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
@@ -24,11 +42,28 @@ export interface AppContext {
 
 export interface ContextOverrides {
   storage?: Storage
+  sms?: SmsSender
+  wechatApp?: WechatAppSignIn
+  wechatWeb?: WechatWebAuth
+  apple?: AppleSignIn
+  /** where the SMS sandbox writes; the server log by default */
+  log?: () => Console | import('fastify').FastifyBaseLogger
 }
 
 export function createContext(config: Config, db: Db, overrides: ContextOverrides = {}): AppContext {
   const local = new LocalStorage(join(config.dataDir, 'uploads'), config.publicUrl)
   const storage = overrides.storage ?? local
+  const accounts = accountRepository(db)
+  const log = overrides.log ?? (() => console)
+  const sms =
+    overrides.sms ??
+    (config.sms.sandbox
+      ? new SandboxSms(log)
+      : new GatewaySms({
+          url: config.sms.gatewayUrl,
+          token: config.sms.gatewayToken,
+          template: config.sms.template,
+        }))
   return {
     config,
     db,
@@ -38,6 +73,17 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
     categories: categoryRepository(db),
     articles: articleRepository(db),
     agreements: agreementRepository(db),
+    accounts,
+    captcha: captchaService(accounts, config),
+    sms,
+    wechatApp: overrides.wechatApp ?? (config.wechat.sandbox ? new SandboxWechatApp() : new WechatAppApi()),
+    wechatWeb:
+      overrides.wechatWeb ??
+      (config.wechat.sandbox
+        ? new SandboxWechatWeb()
+        : new WechatWebApi(config.wechat.webAppId, config.wechat.webAppSecret)),
+    apple:
+      overrides.apple ?? (config.apple.sandbox ? new SandboxApple() : new AppleIdApi(config.apple.clientId)),
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

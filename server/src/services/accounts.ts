@@ -1,0 +1,180 @@
+// Getting in: password login, registration with an SMS code, password reset, and the WeChat and
+// Apple roads that bind an outside account to a phone number.
+import type { AppContext } from '../context.ts'
+import type { User } from '../db/types.ts'
+import { ApiError, badRequest, tooMany } from '../lib/envelope.ts'
+import { hashPassword, verifyPassword } from '../lib/secrets.ts'
+import { nowSeconds } from '../lib/time.ts'
+import { PhoneTakenError } from '../repositories/users.ts'
+import { passwordProblem } from './password.ts'
+import { spendCode } from './smsCodes.ts'
+import { normaliseCode } from './spread.ts'
+
+type Ctx = Pick<AppContext, 'accounts' | 'users' | 'sessions' | 'config'>
+
+export interface LoginReply {
+  token: string
+  expires_time: number
+  userInfo: { uid: number; sn: string; nickname: string; avatar: string }
+}
+
+export interface ClientMeta {
+  ip: string
+  device: string
+}
+
+/** The same words whether the phone or the password was wrong: they tell nobody which phones exist. */
+export const WRONG_LOGIN = '账号或密码错误'
+export const PHONE_TAKEN = '账号已注册'
+
+const DEFAULT_AVATAR = '/statics/images/avatar.png'
+
+export async function startSession(ctx: Ctx, user: User, meta: ClientMeta): Promise<LoginReply> {
+  if (user.status !== 1) throw badRequest('账号已被禁用，请联系客服')
+  const session = await ctx.sessions.create(user.id, meta)
+  await ctx.users.update(user.id, {
+    last_login_at: nowSeconds(),
+    last_ip: meta.ip,
+    device: meta.device.slice(0, 200),
+  })
+  return {
+    token: session.token,
+    expires_time: session.expiresAt,
+    userInfo: { uid: user.id, sn: user.sn, nickname: user.nickname, avatar: user.avatar },
+  }
+}
+
+export async function loginWithPassword(ctx: Ctx, phone: string, password: string, meta: ClientMeta) {
+  const { accounts, config } = ctx
+  const since = nowSeconds() - config.loginAttempts.windowSeconds
+  if ((await accounts.countFailedLogins(phone, since)) >= config.loginAttempts.perPhone) {
+    throw tooMany(`登录失败次数过多，请${Math.ceil(config.loginAttempts.windowSeconds / 60)}分钟后再试`)
+  }
+  const user = await ctx.users.findByPhone(phone)
+  const right = await verifyPassword(password, user?.password_hash)
+  if (!user || !right) {
+    await accounts.addLoginAttempt(phone, meta.ip, false)
+    throw badRequest(WRONG_LOGIN)
+  }
+  await accounts.clearFailedLogins(phone)
+  return startSession(ctx, user, meta)
+}
+
+/** The referrer named by an invite code, or null when the code is empty. */
+export async function referrerFor(ctx: Pick<AppContext, 'users'>, code: unknown, strict: boolean) {
+  const sn = normaliseCode(code)
+  if (!sn) return null
+  const referrer = await ctx.users.findBySn(sn)
+  if (referrer && referrer.status === 1) return referrer
+  if (strict) throw badRequest('邀请码不存在，请核对后重新填写')
+  return null
+}
+
+export interface Registration {
+  phone: string
+  code: string
+  password: string
+  spread: unknown
+  /** the invite page insists on a real inviter; the app ignores an unknown code */
+  strictSpread: boolean
+  /** an openid that this server handed out to the invite page */
+  webOpenid?: string
+}
+
+export async function registerWithCode(ctx: Ctx, reg: Registration, meta: ClientMeta): Promise<LoginReply> {
+  const problem = passwordProblem(reg.password)
+  if (problem) throw badRequest(problem)
+  await spendCode(ctx, reg.phone, reg.code, ['login', 'register'])
+  if (await ctx.users.findByPhone(reg.phone)) throw badRequest(PHONE_TAKEN)
+  const referrer = await referrerFor(ctx, reg.spread, reg.strictSpread)
+  const web = reg.webOpenid ? await ctx.accounts.findIdentity('wechat_web', reg.webOpenid) : undefined
+  let user: User
+  try {
+    user = await ctx.users.create({
+      phone: reg.phone,
+      password_hash: await hashPassword(reg.password),
+      nickname: web?.nickname || `用户${reg.phone.slice(-4)}`,
+      avatar: web?.avatar || DEFAULT_AVATAR,
+      spread_uid: referrer?.id ?? null,
+      spread_time: referrer ? nowSeconds() : 0,
+      device: meta.device.slice(0, 200),
+    })
+  } catch (e) {
+    if (e instanceof PhoneTakenError) throw badRequest(PHONE_TAKEN)
+    throw e
+  }
+  if (web && !web.user_id) await ctx.accounts.linkIdentity('wechat_web', web.subject, user.id)
+  return startSession(ctx, user, meta)
+}
+
+export async function resetPassword(ctx: Ctx, phone: string, code: string, password: string): Promise<void> {
+  const problem = passwordProblem(password)
+  if (problem) throw badRequest(problem)
+  await spendCode(ctx, phone, code, ['reset'])
+  const user = await ctx.users.findByPhone(phone)
+  if (!user) throw badRequest('该手机号未注册')
+  await ctx.users.update(user.id, { password_hash: await hashPassword(password) })
+  // whoever knew the old password is logged out everywhere
+  await ctx.sessions.endAllOf(user.id)
+  await ctx.accounts.clearFailedLogins(phone)
+}
+
+export interface OutsideIdentity {
+  provider: 'wechat' | 'apple'
+  subject: string
+  unionid?: string
+  nickname: string
+  avatar: string
+  email?: string
+}
+
+export interface Binding {
+  phone: string
+  code: string
+  spread: unknown
+}
+
+export type OutsideReply = { isbind: 1 } | (LoginReply & { isbind: 0 })
+
+/**
+ * An outside account logs in when it is tied to a user with a phone. Otherwise it needs a phone:
+ * with a phone and an SMS code it is tied to that phone's user (made when there is none), without
+ * them the reply asks the page to bind first.
+ */
+export async function signInWithIdentity(
+  ctx: Ctx,
+  identity: OutsideIdentity,
+  binding: Binding,
+  meta: ClientMeta,
+): Promise<OutsideReply> {
+  const { accounts, users } = ctx
+  await accounts.saveIdentity(identity)
+  const known = await accounts.findIdentity(identity.provider, identity.subject)
+  const linked = known?.user_id ? await users.findById(known.user_id) : undefined
+  if (linked?.phone) return { isbind: 0, ...(await startSession(ctx, linked, meta)) }
+  if (!binding.phone) return { isbind: 1 }
+
+  await spendCode(ctx, binding.phone, binding.code, ['login', 'register'])
+  let user = await users.findByPhone(binding.phone)
+  if (!user) {
+    const referrer = await referrerFor(ctx, binding.spread, false)
+    try {
+      user = await users.create({
+        phone: binding.phone,
+        nickname: identity.nickname || `用户${binding.phone.slice(-4)}`,
+        avatar: identity.avatar || DEFAULT_AVATAR,
+        spread_uid: referrer?.id ?? null,
+        spread_time: referrer ? nowSeconds() : 0,
+        device: meta.device.slice(0, 200),
+      })
+    } catch (e) {
+      if (!(e instanceof PhoneTakenError)) throw e
+      user = await users.findByPhone(binding.phone)
+      if (!user) throw e
+    }
+  }
+  if (!(await accounts.linkIdentity(identity.provider, identity.subject, user.id))) {
+    throw new ApiError(400, '该账号已绑定其他手机号')
+  }
+  return { isbind: 0, ...(await startSession(ctx, user, meta)) }
+}
