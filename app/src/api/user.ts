@@ -1,5 +1,5 @@
 // User API group.
-import { get, post } from '@/utils/request'
+import { get, post, type RequestOptions } from '@/utils/request'
 
 /** The user record held by the Session store. Fields other pages read are typed; the rest pass through. */
 export interface UserInfo {
@@ -31,8 +31,9 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
-export function getUserInfo() {
-  return get<UserInfo>('user')
+/** `silent` for background refreshes: a lapsed login is cleared without opening the login page. */
+export function getUserInfo(opts: RequestOptions = {}) {
+  return get<UserInfo>('user', undefined, opts)
 }
 
 /** The record the binding call carries: the app data (the server reads `pid` and `spid`). */
