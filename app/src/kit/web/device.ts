@@ -1,5 +1,4 @@
 // Phone services with their nearest browser equivalent.
-import { showImagePreview } from 'vant'
 import type { ChooseImageOptions } from '../impl'
 import type { ChosenImage, ShareOptions } from '../types'
 import { rememberFile } from './network'
@@ -133,11 +132,10 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   let start = 0
   if (typeof opts.current === 'number') start = opts.current
   else if (typeof opts.current === 'string') start = Math.max(0, opts.urls.indexOf(opts.current))
-  showImagePreview({
-    images: opts.urls,
-    startPosition: Math.min(start, opts.urls.length - 1),
-    closeable: true,
-  })
+  const startPosition = Math.min(start, opts.urls.length - 1)
+  import('./preview')
+    .then(({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition, closeable: true }))
+    .catch((err: unknown) => console.error(err))
 }
 
 function fileNameFor(path: string): string {

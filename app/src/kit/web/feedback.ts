@@ -1,8 +1,7 @@
 // Toasts, dialogs, action sheets and the loading indicator, drawn with Vant.
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import { createApp, reactive, type App } from 'vue'
+import { createApp, reactive, type App, type Component } from 'vue'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
-import Overlays from './Overlays.vue'
 
 const ICON_TYPES = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
@@ -53,9 +52,22 @@ export const overlayState = reactive({
 let nextId = 1
 let host: App | undefined
 let hostEl: HTMLElement | undefined
+let loading: Promise<void> | undefined
 
+// the dialog host and its Vant pieces load on first use, not with the first page
 function ensureHost(): void {
   if (typeof document === 'undefined') return
+  if (host && hostEl?.isConnected) return
+  loading ??= import('./Overlays.vue')
+    .then(({ default: Overlays }) => mountHost(Overlays))
+    .catch((err: unknown) => {
+      console.error(err)
+      answerNatively()
+    })
+    .finally(() => (loading = undefined))
+}
+
+function mountHost(Overlays: Component): void {
   if (host && hostEl?.isConnected) return
   host?.unmount()
   const el = (hostEl = document.createElement('div'))
@@ -64,6 +76,24 @@ function ensureHost(): void {
   ;(document.querySelector('.kit-frame') ?? document.body).appendChild(el)
   host = createApp(Overlays)
   host.mount(el)
+}
+
+/** The dialog host could not load (offline with a stale build): the browser's own dialogs still answer. */
+function answerNatively(): void {
+  for (const m of overlayState.modals.splice(0)) {
+    const text = [m.opts.title, m.opts.content].filter(Boolean).join('\n')
+    if (m.opts.editable) {
+      const typed = window.prompt(m.opts.title ?? '', m.opts.content ?? '')
+      m.resolve({ confirm: typed !== null, cancel: typed === null, content: typed ?? '' })
+    } else if (m.opts.showCancel === false) {
+      window.alert(text)
+      m.resolve({ confirm: true, cancel: false })
+    } else {
+      const ok = window.confirm(text)
+      m.resolve({ confirm: ok, cancel: !ok })
+    }
+  }
+  for (const sh of overlayState.sheets.splice(0)) sh.resolve(-1)
 }
 
 export function modal(opts: ModalOptions): Promise<ModalResult> {

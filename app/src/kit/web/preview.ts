@@ -1,0 +1,2 @@
+// Loaded on the first picture preview only.
+export { showImagePreview } from 'vant'
