@@ -62,6 +62,13 @@ export function cardDays(card: { store_name: string; is_permanent: number; type:
 
 export async function runOwnerAction(db: Db, r: ActionRequest): Promise<ActionResult> {
   return db.transaction().execute(async (trx) => {
+    // the user's row first, in every action: his actions queue up behind each other instead of
+    // locking the same rows in different orders
+    await trx
+      .updateTable('users')
+      .set({ updated_at: sql<number>`updated_at` })
+      .where('id', '=', r.user.id)
+      .execute()
     const listing = await findListingOwner(trx, r.listingId)
     if (!listing || !LIVE_STATUSES.includes(listing.status)) throw badRequest('该信息不存在或已删除')
     if (listing.user_id !== r.user.id) throw badRequest('只能操作自己发布的信息')
