@@ -5,6 +5,7 @@ import { describeConfig, loadConfig } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
+import { sweep } from './services/housekeeping.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -17,6 +18,11 @@ async function main(): Promise<void> {
     seeded ? 'database created and seeded' : 'database ready',
   )
 
+  const runSweep = () => sweep(db).catch((err: unknown) => server.log.error({ err }, 'housekeeping failed'))
+  void runSweep()
+  const sweeper = setInterval(runSweep, 3600_000)
+  sweeper.unref()
+
   let closing = false
   const close = async (signal: string) => {
     if (closing) return
@@ -24,6 +30,7 @@ async function main(): Promise<void> {
     server.log.info(`${signal}: closing`)
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
+    clearInterval(sweeper)
     try {
       await server.close()
       await db.destroy()

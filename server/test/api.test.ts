@@ -259,3 +259,24 @@ describe('logout', () => {
     expect(token.length).toBeGreaterThanOrEqual(22)
   })
 })
+
+describe('housekeeping', () => {
+  it('removes lapsed sessions and keeps live ones', async () => {
+    const { sweep } = await import('../src/services/housekeeping.ts')
+    const user = await s.createUser()
+    const live = await s.createSession(user)
+    await s.createSession(user)
+    await s.db
+      .updateTable('sessions')
+      .set({ expires_at: 1 })
+      .where(
+        'id',
+        '=',
+        (await s.db.selectFrom('sessions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id,
+      )
+      .execute()
+    await sweep(s.db)
+    expect(await s.db.selectFrom('sessions').select('id').execute()).toHaveLength(1)
+    expect((await s.injectAs(live, { url: '/api/user' })).json().status).toBe(200)
+  })
+})

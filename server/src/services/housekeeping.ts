@@ -1,0 +1,24 @@
+// Old rows that no rule reads any more: lapsed sessions, spent codes and captchas, old attempts.
+import type { Db } from '../db/types.ts'
+import { nowSeconds } from '../lib/time.ts'
+
+const DAY = 24 * 3600
+
+export async function sweep(db: Db): Promise<void> {
+  const now = nowSeconds()
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+  // code rows also count the hourly limits, so they stay a day
+  await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', now - DAY)
+    .execute()
+  await db
+    .deleteFrom('captchas')
+    .where('expires_at', '<', now - 3600)
+    .execute()
+  await db.deleteFrom('code_keys').where('expires_at', '<', now).execute()
+  await db
+    .deleteFrom('login_attempts')
+    .where('created_at', '<', now - DAY)
+    .execute()
+}
