@@ -14,7 +14,7 @@ export const seedSettings: Record<string, unknown> = {
   kefu_weixin: 'velquin_kefu',
   oneMore: 1,
   scanCode: 0,
-  no_hy_consult: 0,
+  no_hy_consult: 3,
   wxLoginOpen: 1,
   wap_login_logo: '/statics/images/logo.png',
   get_level_people: '10,40,100,5,1,0.3,0.5,0.8,2,2,20',
