@@ -186,6 +186,11 @@ describe('progress/details', () => {
       })
     }
     expect(await s.get(null, '/api/progress/details?id=999999')).toMatchObject({ status: 400 })
+    // a blocked publisher's listings leave the lists and the detail with him
+    const blocked = await s.createUser({ status: 0 })
+    const byBlocked = await s.listing({ user_id: blocked.id })
+    expect(await s.get(other, `/api/progress/details?id=${byBlocked}`)).toMatchObject({ status: 400 })
+    expect(ids((await list()).data)).not.toContain(byBlocked)
   })
 
   it('counts a logged-in viewer once a day, a guest every time, the owner never', async () => {

@@ -193,11 +193,13 @@ export interface ListingDetailRow extends ListingRow {
   wx: string
   qq: string
   phone_show: number
+  /** 1 active, 0 blocked */
+  publisher_status: number
 }
 
 export async function findListing(db: Db, id: number): Promise<ListingDetailRow | undefined> {
   return baseQuery(db)
-    .select(['u.phone', 'u.wx', 'u.qq', 'u.phone_show'])
+    .select(['u.phone', 'u.wx', 'u.qq', 'u.phone_show', 'u.status as publisher_status'])
     .where('l.id', '=', id)
     .executeTakeFirst()
 }

@@ -65,8 +65,8 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await sweepExpiredTops(db, now)
       const row = await findListing(db, request.query.id)
       const owner = !!viewer && row?.user_id === viewer.id
-      // not shown (under review, taken down, deleted) is the owner's alone to open
-      if (!row || (row.status !== 1 && !owner)) throw badRequest(NOT_SHOWN)
+      // not shown (under review, taken down, deleted, or by a blocked publisher) is the owner's alone
+      if (!row || ((row.status !== 1 || row.publisher_status !== 1) && !owner)) throw badRequest(NOT_SHOWN)
       const day = chinaDay(now)
       const counted = owner ? false : await countView(db, row.id, viewer?.id ?? null, day, now)
       const [collected, reported, contact] = await Promise.all([
@@ -103,7 +103,7 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return ok({ userCollect: 0 }, '取消收藏成功')
       }
       const row = await findListing(db, id)
-      if (!row || row.status !== 1) throw badRequest(NOT_SHOWN)
+      if (!row || row.status !== 1 || row.publisher_status !== 1) throw badRequest(NOT_SHOWN)
       await addFavourite(
         db,
         user.id,
