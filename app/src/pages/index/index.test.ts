@@ -5,6 +5,7 @@ import type { RequestOptions, RequestResult } from '@/kit'
 import type { Listing } from '@/api/listing'
 import HeaderSerch from '@/components/headerSerch/index.vue'
 import ProgressItem from '@/components/progress-item/progress-item.vue'
+import { useAppStore } from '@/store/app'
 import IndexPage from './index.vue'
 
 const HOUR = 3600 * 1000
@@ -256,7 +257,7 @@ describe('categories and tags', () => {
     await flushPromises()
     expect(lastList()).toMatchObject({ cid: 36, page: 1, is_news: 0 })
     expect(w.find('.home__tag--on').exists()).toBe(false)
-    expect(w.find('.home__cell--on').text()).toBe('分类6')
+    expect(w.find('.home__cell--on .home__cell-name').text()).toBe('分类6')
     // the same category again changes nothing
     await w.findAll('.home__cell')[6].trigger('click')
     expect(listRequests()).toHaveLength(2)
@@ -329,6 +330,26 @@ describe('showing the feed again', () => {
     await open()
     await fire('onShow')
     expect(listRequests()).toHaveLength(1)
+  })
+})
+
+describe('the held user record', () => {
+  it('is fetched again each time the feed shows while logged in', async () => {
+    fake.storage.set('LOGIN_STATUS_TOKEN', 'tok')
+    fake.respond('/api/user', ok({ uid: 9, nickname: '老王', zhiding_card: 2 }))
+    feed(() => [])
+    await open()
+    expect(useAppStore().userInfo.zhiding_card).toBe(2)
+    expect(useAppStore().uid).toBe(9)
+    fake.respond('/api/user', ok({ uid: 9, nickname: '老王', zhiding_card: 1 }))
+    await fire('onShow')
+    expect(useAppStore().userInfo.zhiding_card).toBe(1)
+  })
+
+  it('is not asked for without a login', async () => {
+    feed(() => [])
+    await open()
+    expect(fake.requests.some((r) => /\/api\/user(\?|$)/.test(r.url))).toBe(false)
   })
 })
 
