@@ -39,7 +39,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
         styleSrc: ["'self'", "'unsafe-inline'"],
         // avatars from WeChat and pictures the operator links may live elsewhere
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's icon font is served from its CDN
+        fontSrc: ["'self'", 'data:', 'https://at.alicdn.com'],
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:', 'https:'],
         // the in-app web page shows outside sites
