@@ -179,6 +179,22 @@ describe('page stack', () => {
     expect(log).toEqual(popped.length ? [...popped.map((p) => `${p}:unload`), `${expected.at(-1)}:show`] : [])
   })
 
+  it('runs navigations asked for at once in their order', async () => {
+    await start('/pages/home')
+    const slow = config.components['pages/a']
+    config.components['pages/a'] = () => new Promise((r) => setTimeout(() => r(page('a')), 20))
+    try {
+      void navigateTo('/pages/a')
+      await go(navigateTo('/pages/b?n=1'))
+    } finally {
+      config.components['pages/a'] = slow
+    }
+    expect(routes()).toEqual(['home', 'a', 'b'])
+    expect(history.location).toBe('/pages/b?n=1')
+    await go(navigateBack())
+    expect(history.location).toBe('/pages/a')
+  })
+
   it('does nothing when going back from the only page', async () => {
     await start('/pages/a')
     log = []

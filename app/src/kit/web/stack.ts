@@ -64,6 +64,7 @@ export class PageStack {
   private readonly components = new Map<string, Component>()
   private router?: Router
   private historyChain: Promise<void> = Promise.resolve()
+  private opChain: Promise<void> = Promise.resolve()
   /** navigations the kit itself started, which the router guard lets through */
   private allowed = 0
   /** popstates the kit itself caused with router.go */
@@ -268,7 +269,11 @@ export class PageStack {
 
   // ---- public navigation -----------------------------------------------------------------------------
 
-  async navigateTo(url: string, opts: NavigateOptions = {}): Promise<void> {
+  navigateTo(url: string, opts: NavigateOptions = {}): Promise<void> {
+    return this.serial(() => this.navigateToNow(url, opts))
+  }
+
+  private async navigateToNow(url: string, opts: NavigateOptions): Promise<void> {
     const parsed = parsePageUrl(url)
     if (!this.entries.has(parsed.path)) throw new Error(`navigateTo:fail page "${parsed.path}" is not found`)
     if (this.isTabPath(parsed.path))
@@ -281,7 +286,11 @@ export class PageStack {
     await this.history(() => this.routerPush(inst.url, false))
   }
 
-  async redirectTo(url: string): Promise<void> {
+  redirectTo(url: string): Promise<void> {
+    return this.serial(() => this.redirectToNow(url))
+  }
+
+  private async redirectToNow(url: string): Promise<void> {
     const parsed = parsePageUrl(url)
     if (!this.entries.has(parsed.path)) throw new Error(`redirectTo:fail page "${parsed.path}" is not found`)
     if (this.isTabPath(parsed.path))
@@ -291,7 +300,11 @@ export class PageStack {
     await this.history(() => this.routerPush(buildPageUrl(path, query), true))
   }
 
-  async switchTab(url: string): Promise<void> {
+  switchTab(url: string): Promise<void> {
+    return this.serial(() => this.switchTabNow(url))
+  }
+
+  private async switchTabNow(url: string): Promise<void> {
     const parsed = parsePageUrl(url)
     if (!this.isTabPath(parsed.path)) throw new Error(`switchTab:fail "${parsed.path}" is not a tab page`)
     const { path, query, component } = await this.prepare(url)
@@ -305,14 +318,22 @@ export class PageStack {
     })
   }
 
-  async navigateBack(delta = 1): Promise<void> {
+  navigateBack(delta = 1): Promise<void> {
+    return this.serial(() => this.navigateBackNow(delta))
+  }
+
+  private async navigateBackNow(delta: number): Promise<void> {
     const n = Math.min(Math.max(0, Math.floor(delta) || 0), this.stack.value.length - 1)
     if (n <= 0) return
     this.popPages(n, true)
     await this.history(() => this.routerGo(-n))
   }
 
-  async reLaunch(url: string): Promise<void> {
+  reLaunch(url: string): Promise<void> {
+    return this.serial(() => this.reLaunchNow(url))
+  }
+
+  private async reLaunchNow(url: string): Promise<void> {
     const depth = this.stack.value.length - 1
     const { path, query, component } = await this.prepare(url)
     this.relaunchTo(path, query, component)
@@ -323,7 +344,11 @@ export class PageStack {
   }
 
   /** Rewrites the address of the top page; the page keeps the query it was opened with. */
-  async replaceQuery(search: string): Promise<void> {
+  replaceQuery(search: string): Promise<void> {
+    return this.serial(() => this.replaceQueryNow(search))
+  }
+
+  private async replaceQueryNow(search: string): Promise<void> {
     const top = this.top
     if (!top) return
     const { query } = parsePageUrl(
@@ -424,6 +449,13 @@ export class PageStack {
         else this.relaunchTo(path, query, component)
       })
       .catch(this.onError)
+  }
+
+  /** Navigations run one after another, in the order they were asked for. */
+  private serial(op: () => Promise<void>): Promise<void> {
+    const run = this.opChain.then(op, op)
+    this.opChain = run.catch(() => undefined)
+    return run
   }
 
   /** History changes run one after another, so guards and pops pair up with the right navigation. */
