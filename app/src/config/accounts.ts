@@ -38,4 +38,4 @@ export const ICP_URL = setting('VITE_ICP_URL', 'https://beian.miit.gov.cn/')
 export const CODE_COUNTDOWN_SECONDS = 60
 
 /** The captcha kind the code button asks the server for (see components/verify). */
-export const CAPTCHA_TYPE = setting('VITE_CAPTCHA_TYPE', 'blockPuzzle')
+export const CAPTCHA_TYPE = setting('VITE_CAPTCHA_TYPE', 'text')
