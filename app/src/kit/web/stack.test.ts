@@ -281,7 +281,8 @@ describe('page stack', () => {
     el.querySelector<HTMLElement>('.kit-tabbar__mid')!.click()
     expect(mid).toBe(1)
     await go(navigateTo('/pages/a'))
-    expect(el.querySelector('.kit-tabbar')).toBeNull()
+    // it stays under the page sliding in, then goes
+    await vi.waitFor(() => expect(el.querySelector('.kit-tabbar')).toBeNull())
   })
 
   it('draws the back arrow above the first page and passes title-bar button taps to the page', async () => {
