@@ -115,7 +115,7 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChosenImage[
       setTimeout(() => {
         if (!settled && !input.files?.length)
           finish(() => reject(cancelError('cancel', 'chooseImage:fail cancel')))
-      }, 1000)
+      }, 2500)
     }
     input.addEventListener('change', onChange)
     input.addEventListener('cancel', () =>
