@@ -56,6 +56,8 @@ describe('fake kit', () => {
     await flushPromises()
     expect(w.find('i').text()).toBe('load:7,show,ready,show')
     expect(getCurrentPages()).toEqual([{ route: 'pages/a/b', query: { id: '7' } }])
+    w.unmount()
+    expect(currentFakePage()?.unloaded).toBe(true)
   })
 
   it('answers scripted requests, latest registration first, and fails unscripted ones as offline', async () => {
