@@ -1,11 +1,12 @@
 // npm run bench: every figure is a ratio against a baseline measured in the same run.
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser } from '../support/browser.ts'
 import { startServer } from '../support/server.ts'
 import { firstLoadScriptBytes, load, serveFolder } from './measure.ts'
+import { makeStaticFeed, median, timeToFirstCard } from './feed.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -32,6 +33,23 @@ function buildBlankVueApp(): string {
     stdio: 'inherit',
   })
   return join(dir, 'dist')
+}
+
+/** The 100 000-listing server runs in a process of its own, so the load comes from a second process. */
+function startListingsServer(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/listings.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolvePromise, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const found = /at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (found) resolvePromise({ url: found[1], stop: () => child.kill('SIGTERM') })
+    })
+    child.once('exit', (code) => reject(new Error(`listings bench server exited (${code}): ${out}`)))
+  })
 }
 
 function row(name: string, value: string, detail: string): void {
@@ -63,6 +81,50 @@ async function main(): Promise<void> {
       (config.requestsPerSecond / constant.requestsPerSecond).toFixed(2),
       `${config.requestsPerSecond.toFixed(0)} vs ${constant.requestsPerSecond.toFixed(0)} req/s, p99 ${config.p99} ms vs ${constant.p99} ms, errors ${config.errors + constant.errors}`,
     )
+
+    // home feed: first card on screen, cold, CPU slowed 4x, against the same ten cards as a static page
+    const staticDir = join(root, 'e2e/.out/dist-with-static-feed')
+    await makeStaticFeed(browser, server.url, join(root, 'app/dist'), staticDir)
+    const feedServer = await startServer({ APP_DIST: staticDir })
+    try {
+      const runs = Number(process.env.BENCH_RUNS ?? 5)
+      const app: number[] = []
+      const plain: number[] = []
+      for (let i = 0; i < runs; i++) {
+        app.push(await timeToFirstCard(browser, `${feedServer.url}/pages/index/index`))
+        plain.push(await timeToFirstCard(browser, `${feedServer.url}/static-feed.html`))
+      }
+      row(
+        'home feed first card (4x CPU) / static page',
+        (median(app) / median(plain)).toFixed(2),
+        `${median(app).toFixed(0)} ms vs ${median(plain).toFixed(0)} ms (median of ${runs} cold loads)`,
+      )
+    } finally {
+      await feedServer.stop()
+    }
+
+    // "progress/list" with 100 000 listings, page 1 and page 500, against the constant route
+    const listings = await startListingsServer()
+    try {
+      const list = (p: number) =>
+        `${listings.url}/api/progress/list?page=${p}&limit=10&status=1&cid=0&is_news=0`
+      await load(list(1), 1)
+      const baseline = await load(`${listings.url}/api/_bench/constant`, seconds)
+      const first = await load(list(1), seconds)
+      const deep = await load(list(500), seconds)
+      row(
+        'progress/list page 1 throughput / constant',
+        (first.requestsPerSecond / baseline.requestsPerSecond).toFixed(2),
+        `${first.requestsPerSecond.toFixed(0)} vs ${baseline.requestsPerSecond.toFixed(0)} req/s, p99 ${first.p99} ms vs ${baseline.p99} ms`,
+      )
+      row(
+        'progress/list page 500 throughput / page 1',
+        (deep.requestsPerSecond / first.requestsPerSecond).toFixed(2),
+        `${deep.requestsPerSecond.toFixed(0)} req/s, p99 ${deep.p99} ms vs ${first.p99} ms, errors ${first.errors + deep.errors}`,
+      )
+    } finally {
+      listings.stop()
+    }
     console.log('')
   } finally {
     await browser.close()

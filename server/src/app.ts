@@ -39,8 +39,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
         styleSrc: ["'self'", "'unsafe-inline'"],
         // avatars from WeChat and pictures the operator links may live elsewhere
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        // Vant's icon font is served from its CDN
-        fontSrc: ["'self'", 'data:', 'https://at.alicdn.com'],
+        // the app's icon font is embedded in its CSS
+        fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:', 'https:'],
         // the in-app web page shows outside sites
