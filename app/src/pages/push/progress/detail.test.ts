@@ -120,6 +120,14 @@ describe('loading', () => {
     expect(wrapper.text()).toContain('社区团购地推合作')
   })
 
+  it('keeps the invite code of a shared detail link unless one is already kept', async () => {
+    await open({}, { spread: '30003' })
+    expect(cache.get('spread')).toBe('30003')
+    wrapper!.unmount()
+    await open({}, { spread: '40004' })
+    expect(cache.get('spread')).toBe('30003')
+  })
+
   it('marks the feed to keep its filters when the page closes', async () => {
     await open({})
     expect(fake.storage.get('indev_refresh')).toBeUndefined()
