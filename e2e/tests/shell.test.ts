@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { browserAvailable, launchBrowser, phoneContext } from '../support/browser.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { livePages, readStorage, skipHomePopup, topRoute, waitForTop } from '../support/app.ts'
+import { livePages, readStorage, skipHomePopup, storeLogin, topRoute, waitForTop } from '../support/app.ts'
+import { apiLogin, apiRegister, apiUser, freshPhone } from '../support/accounts.ts'
 
 describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   let server: RunningServer
@@ -71,5 +72,23 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await other.goto('/pages/users/about/about?from=link')
     await waitForTop(other, 'pages/users/about/about')
     await other.close()
+  })
+
+  it('caches the invite code of a launch link and binds the logged-in user to that inviter', async () => {
+    const inviter = await apiUser(server.url, (await apiLogin(server.url, '13800000003')).token)
+    const login = await apiRegister(server.url, freshPhone(), 'Qa7x9Lm2')
+    const me = await apiUser(server.url, login.token)
+    expect(me.spread_uid).toBe(0)
+
+    const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.url })
+    await skipHomePopup(fresh)
+    const tab = await fresh.newPage()
+    await tab.goto('/pages/users/about/about')
+    await storeLogin(tab, login.token, me.uid)
+    await tab.goto(`/pages/index/index?pid=${inviter.sn}`)
+    await waitForTop(tab, 'pages/index/index')
+    await expect.poll(() => readStorage(tab, 'spread')).toBe(String(inviter.sn))
+    await expect.poll(async () => (await apiUser(server.url, login.token)).spread_uid).toBe(inviter.uid)
+    await fresh.close()
   })
 })
