@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { browserAvailable, launchBrowser, phoneContext } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, phoneContext } from '../support/browser.ts'
+import { useServerAndBrowser } from '../support/suite.ts'
 import { readStorage, skipHomePopup, waitForTop } from '../support/app.ts'
 import { apiLogin, apiUser, field, freshPhone, SANDBOX_CODE, solveCaptcha } from '../support/accounts.ts'
 
 const PASSWORD = 'Qa7x9Lm2'
 
 describe.skipIf(!browserAvailable())('accounts in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useServerAndBrowser()
 
   it('registers a new user on the login page, returns him where he came from, and logs him in again', async () => {
-    const context = await phoneContext(browser, server.url)
+    const context = await phoneContext(suite.browser, suite.server.url)
     await skipHomePopup(context)
     const page = await context.newPage()
     const phone = freshPhone()
@@ -53,7 +41,7 @@ describe.skipIf(!browserAvailable())('accounts in Chromium', () => {
     await page.evaluate(async (t) => {
       await fetch('/api/logout', { headers: { 'Authori-zation': `Bearer ${t}` } })
     }, token!)
-    const refused = await fetch(`${server.url}/api/user`, {
+    const refused = await fetch(`${suite.server.url}/api/user`, {
       headers: { 'Authori-zation': `Bearer ${token}` },
     })
     expect(((await refused.json()) as { status: number }).status).toBe(401)
@@ -73,8 +61,8 @@ describe.skipIf(!browserAvailable())('accounts in Chromium', () => {
   })
 
   it('registers an invited friend from the invite link under the inviter', async () => {
-    const inviter = await apiUser(server.url, (await apiLogin(server.url, '13800000002')).token)
-    const context = await phoneContext(browser, server.url)
+    const inviter = await apiUser(suite.server.url, (await apiLogin(suite.server.url, '13800000002')).token)
+    const context = await phoneContext(suite.browser, suite.server.url)
     const page = await context.newPage()
     const phone = freshPhone()
 
@@ -90,7 +78,7 @@ describe.skipIf(!browserAvailable())('accounts in Chromium', () => {
     await page.click('.kit-page--top .main-btn')
     await expect.poll(() => page.getByText('注册成功').count()).toBeGreaterThan(0)
 
-    const friend = await apiUser(server.url, (await apiLogin(server.url, phone, PASSWORD)).token)
+    const friend = await apiUser(suite.server.url, (await apiLogin(suite.server.url, phone, PASSWORD)).token)
     expect(friend.spread_uid).toBe(inviter.uid)
     await context.close()
   })

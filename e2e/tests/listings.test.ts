@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserAvailable, launchBrowser, phoneContext } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserAvailable, phoneContext } from '../support/browser.ts'
+import { useServerAndBrowser } from '../support/suite.ts'
 import { skipHomePopup, storeLogin, waitForTop } from '../support/app.ts'
 import { apiLogin, apiUser, DEMO_PASSWORD, field } from '../support/accounts.ts'
 
 const top = (page: Page, selector: string) => page.locator(`.kit-page--top ${selector}`)
 
 describe.skipIf(!browserAvailable())('listings in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useServerAndBrowser()
 
   it('goes from the feed through a category to a listing, logs in and copies the contact', async () => {
-    const context = await phoneContext(browser, server.url)
+    const context = await phoneContext(suite.browser, suite.server.url)
     await skipHomePopup(context)
     const page = await context.newPage()
     await page.goto('/pages/index/index')
@@ -56,9 +45,9 @@ describe.skipIf(!browserAvailable())('listings in Chromium', () => {
   })
 
   it('lets an owner top his listing with a bought card and shows it among the topped ones', async () => {
-    const login = await apiLogin(server.url, '13800000001')
-    const owner = await apiUser(server.url, login.token)
-    const context = await phoneContext(browser, server.url)
+    const login = await apiLogin(suite.server.url, '13800000001')
+    const owner = await apiUser(suite.server.url, login.token)
+    const context = await phoneContext(suite.browser, suite.server.url)
     await skipHomePopup(context)
     const page = await context.newPage()
     await page.goto('/pages/users/about/about')
@@ -99,16 +88,16 @@ describe.skipIf(!browserAvailable())('listings in Chromium', () => {
   })
 
   it("draws a poster whose share address opens the public page and registers with the sharer's code", async () => {
-    const login = await apiLogin(server.url, '13800000005')
-    const sharer = await apiUser(server.url, login.token)
+    const login = await apiLogin(suite.server.url, '13800000005')
+    const sharer = await apiUser(suite.server.url, login.token)
     const list = (await (
-      await fetch(`${server.url}/api/progress/list?page=1&limit=10&status=1&cid=0`)
+      await fetch(`${suite.server.url}/api/progress/list?page=1&limit=10&status=1&cid=0`)
     ).json()) as {
       data: { id: number; title: string }[]
     }
     const listing = list.data[0]
 
-    const context = await phoneContext(browser, server.url)
+    const context = await phoneContext(suite.browser, suite.server.url)
     const page = await context.newPage()
     await page.goto('/pages/users/about/about')
     await storeLogin(page, login.token, sharer.uid)
@@ -122,7 +111,7 @@ describe.skipIf(!browserAvailable())('listings in Chromium', () => {
     await context.close()
 
     // the QR code's address, opened by a friend in a browser of his own
-    const visitor = await phoneContext(browser, server.url)
+    const visitor = await phoneContext(suite.browser, suite.server.url)
     const friend = await visitor.newPage()
     await friend.goto(`/pages/push/progress/share?pid=${sharer.sn}&id=${listing.id}`)
     await waitForTop(friend, 'pages/push/progress/share')
