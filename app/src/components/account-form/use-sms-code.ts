@@ -1,0 +1,46 @@
+// The SMS code step of an account form: the code button's countdown, the captcha solved before a
+// code is sent, and the request itself.
+import { ref } from 'vue'
+import type { Verify } from '@/components/verify'
+import { requestSmsCode, useCountdown, type SmsCodeRequest } from '@/utils/countdown'
+import { errorText } from '@/utils/request'
+
+export interface SmsCodeOptions {
+  /** who the code goes to, and for what */
+  request: () => Pick<SmsCodeRequest, 'phone' | 'type' | 'key'>
+  /** false when the form is not ready for a code; it tells the user why */
+  ready: () => boolean
+  /** how the page shows the server's answer */
+  say: (text: string) => void
+}
+
+export function useSmsCode(options: SmsCodeOptions) {
+  const { text: codeText, disabled: codeDisabled, captchaType, sendCode } = useCountdown()
+  /** the captcha pop-up, bound with ref="verify" */
+  const verify = ref<InstanceType<typeof Verify>>()
+  /** the key the last code went out with */
+  const key = ref('')
+
+  function codeTap(): void {
+    if (codeDisabled.value || !options.ready()) return
+    verify.value?.show()
+  }
+
+  async function onVerified(result: { captchaVerification: string }): Promise<void> {
+    verify.value?.hide()
+    try {
+      const sent = await requestSmsCode({
+        ...options.request(),
+        captchaType: captchaType.value,
+        captchaVerification: result.captchaVerification,
+      })
+      key.value = sent.key
+      sendCode()
+      options.say(sent.msg)
+    } catch (e) {
+      options.say(errorText(e))
+    }
+  }
+
+  return { codeText, codeDisabled, captchaType, verify, key, codeTap, onVerified }
+}
