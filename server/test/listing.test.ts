@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { User } from '../src/db/types.ts'
 import { nowSeconds } from '../src/lib/time.ts'
+import { sweepExpiredTops } from '../src/repositories/listing.ts'
 import { buildListings, DAY, ids, type ListingServer } from './listingFixtures.ts'
 
 let s: ListingServer
@@ -111,6 +112,18 @@ describe('progress/list', () => {
     expect(ids((await search('抖音团购')).data)).toEqual([body])
   })
 
+  it('matches short words in the text as shown, never in the line-break markup', async () => {
+    const now = nowSeconds()
+    const split = await s.listing({ title: '本地生活', content: '承接地推<br>长期合作', edit_time: now - 1 })
+    const plain = await s.listing({ title: '地推团队', content: '合作共赢', edit_time: now - 2 })
+    const search = (k: string) => list(`&is_verify=1&keyword=${encodeURIComponent(k)}`)
+    expect(ids((await search('合作')).data)).toEqual([split, plain])
+    // both words, one of them short, in a listing of its own
+    expect(ids((await search('长期合作 地推')).data)).toEqual([split])
+    expect(ids((await search('地推 共赢')).data)).toEqual([plain])
+    for (const markup of ['br', '<b', 'r>']) expect((await search(markup)).data).toEqual([])
+  })
+
   it('puts publishers of higher membership kinds first among equally placed search results', async () => {
     const now = nowSeconds()
     const plain = await s.createUser()
@@ -157,6 +170,33 @@ describe('progress/list', () => {
     const rows = await s.db.selectFrom('listings').select(['id', 'is_hot', 'is_fix']).orderBy('id').execute()
     expect(rows.find((r) => r.id === ended)).toMatchObject({ is_hot: 0, is_fix: 0 })
     expect(rows.find((r) => r.id === headlineEnded)).toMatchObject({ is_hot: 1, is_fix: 0 })
+  })
+
+  it('pages through the whole feed in order, in every list', async () => {
+    const now = nowSeconds()
+    const made: { id: number; cid: number; topped: boolean; edit_time: number }[] = []
+    for (let i = 0; i < 23; i++) {
+      // shared edit times, so that the id decides among equals
+      const fields = { cid: i % 2 ? 23 : 15, topped: i % 7 === 0, edit_time: now - (i % 6) * 10 }
+      const id = await s.listing({
+        cid: fields.cid,
+        edit_time: fields.edit_time,
+        is_hot: fields.topped ? 1 : 0,
+        hot_until: fields.topped ? now + DAY : 0,
+      })
+      made.push({ id, ...fields })
+    }
+    const byTime = [...made].sort((a, b) => b.edit_time - a.edit_time || b.id - a.id)
+    const feed = [...byTime.filter((l) => l.topped), ...byTime.filter((l) => !l.topped)]
+    const pages = async (query: string) => {
+      const all: number[] = []
+      for (let page = 1; page <= 5; page++)
+        all.push(...ids((await s.get(null, `/api/progress/list?limit=5&page=${page}${query}`)).data))
+      return all
+    }
+    expect(await pages('')).toEqual(ids(feed))
+    expect(await pages('&is_news=1')).toEqual(ids(byTime))
+    expect(await pages('&cid=23')).toEqual(ids(feed.filter((l) => l.cid === 23)))
   })
 
   it('refuses bad queries with a readable 400', async () => {
@@ -408,5 +448,46 @@ describe('operator check', () => {
     for (let i = 0; i < 12; i++)
       replies.push(await s.post(null, '/api/public/operator_check', { password: String(i) }))
     expect(replies.at(-1)).toMatchObject({ status: 429 })
+  })
+})
+
+describe('expiry sweep', () => {
+  it('writes nothing until an end time has come, then ends exactly what is due', async () => {
+    const now = nowSeconds()
+    const topped = await s.listing({ is_hot: 1, hot_until: now + 100 })
+    const headline = await s.listing({
+      is_hot: 1,
+      is_fix: 1,
+      fix_until: now + 200,
+      hot_until: now + 300,
+    })
+    const writes: string[] = []
+    const watched = s.db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (node.kind !== 'SelectQueryNode') writes.push(node.kind)
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    const flags = async (id: number) =>
+      s.db.selectFrom('listings').select(['is_hot', 'is_fix']).where('id', '=', id).executeTakeFirstOrThrow()
+
+    expect(await sweepExpiredTops(watched, now)).toBe(0)
+    expect(await sweepExpiredTops(watched, now + 99)).toBe(0)
+    expect(writes).toEqual([])
+
+    // an end time equal to now is over
+    expect(await sweepExpiredTops(watched, now + 100)).toBe(1)
+    expect(await flags(topped)).toEqual({ is_hot: 0, is_fix: 0 })
+    expect(await flags(headline)).toEqual({ is_hot: 1, is_fix: 1 })
+    // the headline ends first and leaves its top place
+    expect(await sweepExpiredTops(watched, now + 200)).toBe(1)
+    expect(await flags(headline)).toEqual({ is_hot: 1, is_fix: 0 })
+    expect(await sweepExpiredTops(watched, now + 300)).toBe(1)
+    expect(await flags(headline)).toEqual({ is_hot: 0, is_fix: 0 })
+
+    writes.length = 0
+    expect(await sweepExpiredTops(watched, now + 10 * DAY)).toBe(0)
+    expect(writes).toEqual([])
   })
 })

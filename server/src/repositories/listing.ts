@@ -1,5 +1,5 @@
 // SQL of the listing tables: the lists, one listing with its publisher, views, favourites, copies.
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
 import { isPostgres } from '../db/connect.ts'
 import type { Db } from '../db/types.ts'
 import type { ListingRow } from '../services/listingRecord.ts'
@@ -24,47 +24,49 @@ export interface ListingFilter {
 /** Statuses a listing can hold before it is deleted. */
 export const LIVE_STATUSES = [1, 2, 3, 4, 5]
 
+const LISTING_COLUMNS = [
+  'l.id',
+  'l.user_id',
+  'l.cid',
+  'l.category',
+  'l.title',
+  'l.content',
+  'l.images',
+  'l.links',
+  'l.price',
+  'l.number',
+  'l.times',
+  'l.status',
+  'l.mark',
+  'l.visit',
+  'l.is_hot',
+  'l.is_fix',
+  'l.hot_until',
+  'l.fix_until',
+  'l.is_push',
+  'l.push_until',
+  'l.no_view',
+  'l.address',
+  'l.address_id',
+  'l.add_time',
+  'l.edit_time',
+  'c.cate_name',
+  'u.nickname',
+  'u.avatar',
+  'u.sn',
+  'u.pos',
+  'u.is_ever_level',
+  'u.overdue_time',
+  'u.addres',
+  'u.card_id',
+] as const
+
 function baseQuery(db: Db) {
   return db
     .selectFrom('listings as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .leftJoin('categories as c', 'c.id', 'l.cid')
-    .select([
-      'l.id',
-      'l.user_id',
-      'l.cid',
-      'l.category',
-      'l.title',
-      'l.content',
-      'l.images',
-      'l.links',
-      'l.price',
-      'l.number',
-      'l.times',
-      'l.status',
-      'l.mark',
-      'l.visit',
-      'l.is_hot',
-      'l.is_fix',
-      'l.hot_until',
-      'l.fix_until',
-      'l.is_push',
-      'l.push_until',
-      'l.no_view',
-      'l.address',
-      'l.address_id',
-      'l.add_time',
-      'l.edit_time',
-      'c.cate_name',
-      'u.nickname',
-      'u.avatar',
-      'u.sn',
-      'u.pos',
-      'u.is_ever_level',
-      'u.overdue_time',
-      'u.addres',
-      'u.card_id',
-    ])
+    .select(LISTING_COLUMNS)
 }
 
 /** Splits a search text into words; the trigram index needs at least three characters a word. */
@@ -89,103 +91,266 @@ export function ftsQuery(words: string[]): string {
   return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' ')
 }
 
-function matchesWord(pg: boolean, word: string): Expression<SqlBool> {
-  const pattern = likePattern(word)
-  return pg
-    ? sql<SqlBool>`(l.title ilike ${pattern} escape '\\' or l.content ilike ${pattern} escape '\\')`
-    : sql<SqlBool>`(l.title like ${pattern} escape '\\' or replace(l.content, '<br>', ' ') like ${pattern} escape '\\')`
-}
-
 /** Search order among equally placed listings: permanent, annual, quarterly, monthly members, then none. */
 function memberRankSql(now: number) {
   return sql<number>`case when u.is_ever_level = 1 then 4 when u.overdue_time <= ${now} then 0
     when u.is_ever_level = 2 then 3 when u.is_ever_level = 3 then 2 else 1 end`
 }
 
-export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow[]> {
-  const pg = isPostgres(db)
-  let q = baseQuery(db)
-  if (f.ownerId !== null) {
-    q = q.where('l.user_id', '=', f.ownerId)
-    if (f.status > 0 && LIVE_STATUSES.includes(f.status)) q = q.where('l.status', '=', f.status)
-    else if (f.status > 0) q = q.where('l.status', 'not in', LIVE_STATUSES)
+// The list queries are compiled once per shape and then only bound to new values: building and
+// compiling the statement cost more than running it on a warm index.
+class Bound {
+  constructor(readonly key: string) {}
+}
+
+/** A placeholder for a value given at run time; typed as the value so that the builder accepts it. */
+function bound<T>(key: string): T {
+  return new Bound(key) as unknown as T
+}
+
+// Written into the SQL rather than bound: SQLite prepares a statement again on every run when a bound
+// value decides whether a partial index applies (is_hot = 1) or how a LIMIT is planned.
+const ONE = sql.lit(1)
+const ZERO = sql.lit(0)
+
+function bindValues<R>(query: CompiledQuery<R>, values: Record<string, unknown>): CompiledQuery<R> {
+  return {
+    ...query,
+    parameters: query.parameters.map((p) => (p instanceof Bound ? values[p.key] : p)),
+  }
+}
+
+/** Everything that changes the SQL text of a list query. */
+interface ListShape {
+  pg: boolean
+  /** owner lists: one status, the deleted ones, or every live one; null for the public lists */
+  ownerStatus: 'one' | 'gone' | 'live' | null
+  viewer: boolean
+  cid: boolean
+  /** by last change alone: "最新" and the owner's lists */
+  byTime: boolean
+  onlyHot: boolean
+  onlyVerified: boolean
+  /** SQLite: the words of three characters or more, as one FTS match */
+  fts: boolean
+  /** words matched as substrings (on SQLite the short ones, on PostgreSQL all) */
+  likes: number
+  limit: number
+  /** ids first, rows after; PostgreSQL plans the plain query faster when there is little to skip */
+  lateRows: boolean
+}
+
+/** Searches put publishers of higher membership kinds first among equally placed listings. */
+function isRanked(s: ListShape): boolean {
+  return (s.fts || s.likes > 0) && !s.byTime
+}
+
+function listShape(pg: boolean, f: ListingFilter, terms: { long: string[]; short: string[] }): ListShape {
+  return {
+    pg,
+    ownerStatus:
+      f.ownerId === null
+        ? null
+        : f.status > 0 && LIVE_STATUSES.includes(f.status)
+          ? 'one'
+          : f.status > 0
+            ? 'gone'
+            : 'live',
+    viewer: f.ownerId === null && f.viewerId !== null,
+    cid: f.cid > 0,
+    byTime: f.ownerId !== null || f.isNews,
+    onlyHot: f.onlyHot,
+    onlyVerified: f.onlyVerified,
+    fts: !pg && terms.long.length > 0,
+    likes: pg ? terms.long.length + terms.short.length : terms.short.length,
+    limit: f.limit,
+    lateRows: !pg || (f.page - 1) * f.limit >= LATE_ROWS_FROM,
+  }
+}
+
+/** Rows to skip from which PostgreSQL is faster selecting the page's ids before its rows. */
+const LATE_ROWS_FROM = 100
+
+function listValues(pg: boolean, f: ListingFilter, terms: { long: string[]; short: string[] }) {
+  const values: Record<string, unknown> = {
+    owner: f.ownerId,
+    status: f.status,
+    viewer: f.viewerId,
+    cid: f.cid,
+    now: f.now,
+    offset: (f.page - 1) * f.limit,
+    match: ftsQuery(terms.long),
+  }
+  const likeWords = pg ? [...terms.long, ...terms.short] : terms.short
+  likeWords.forEach((word, i) => (values[`like${i}`] = likePattern(word)))
+  return values
+}
+
+/** Rowids of the listings whose text holds every word: the long ones by the index, the short ones by a scan of its matches. */
+function ftsMatches(shortWords: number) {
+  const likes = Array.from({ length: shortWords }, (_, i) => sql`and ${likeOnIndexText(i)}`)
+  return sql<{ id: number }>`(select rowid as id from listings_fts
+    where listings_fts match ${bound<string>('match')} ${sql.join(likes, sql` `)})`
+}
+
+/** The search index keeps the title and the text with its line breaks as spaces. */
+function likeOnIndexText(i: number) {
+  const pattern = bound<string>(`like${i}`)
+  return sql`(title like ${pattern} escape '\\' or body like ${pattern} escape '\\')`
+}
+
+/** The listings a list shows, unordered: the search, the owner or public rules and the filters. */
+function matchingListings(db: Db, s: ListShape) {
+  let q = db
+    .selectFrom('listings as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    // joined rather than "in (...)", so that SQLite starts from the few matches, not from the whole feed
+    .$if(s.fts, (qb) => qb.innerJoin(ftsMatches(s.likes).as('f'), 'f.id', 'l.id'))
+  if (!s.fts && s.likes > 0 && !s.pg) {
+    // words too short for the trigram index: a scan of the index's own copy of the text
+    const conditions = Array.from({ length: s.likes }, (_, i) => likeOnIndexText(i))
+    q = q.where(
+      sql<SqlBool>`l.id in (select rowid from listings_fts where ${sql.join(conditions, sql` and `)})`,
+    )
+  } else if (s.likes > 0 && s.pg) {
+    for (let i = 0; i < s.likes; i++) {
+      const pattern = bound<string>(`like${i}`)
+      q = q.where(
+        sql<SqlBool>`(l.title ilike ${pattern} escape '\\' or l.content ilike ${pattern} escape '\\')`,
+      )
+    }
+  }
+
+  if (s.ownerStatus !== null) {
+    q = q.where('l.user_id', '=', bound<number>('owner'))
+    if (s.ownerStatus === 'one') q = q.where('l.status', '=', bound<number>('status'))
+    else if (s.ownerStatus === 'gone') q = q.where('l.status', 'not in', LIVE_STATUSES)
     else q = q.where('l.status', 'in', LIVE_STATUSES)
   } else {
-    q = q.where('l.status', '=', 1).where('u.status', '=', 1)
-    const viewer = f.viewerId
-    q = viewer
-      ? q.where((eb) => eb.or([eb('l.no_view', '=', 0), eb('l.user_id', '=', viewer)]))
-      : q.where('l.no_view', '=', 0)
+    q = q.where('l.status', '=', ONE).where('u.status', '=', ONE)
+    q = s.viewer
+      ? q.where((eb) => eb.or([eb('l.no_view', '=', ZERO), eb('l.user_id', '=', bound<number>('viewer'))]))
+      : q.where('l.no_view', '=', ZERO)
   }
-  if (f.cid > 0) q = q.where('l.cid', '=', f.cid)
-  if (f.onlyHot) q = q.where('l.is_hot', '=', 1).where('l.hot_until', '>', f.now)
-  if (f.onlyVerified) q = q.where('u.card_id', '<>', '')
-
-  const terms = keywordTerms(f.keyword)
-  const searching = terms.long.length + terms.short.length > 0
-  if (searching) {
-    if (!pg && terms.long.length > 0) {
-      const match = ftsQuery(terms.long)
-      q = q.where(sql<SqlBool>`l.id in (select rowid from listings_fts where listings_fts match ${match})`)
-    }
-    for (const word of pg ? [...terms.long, ...terms.short] : terms.short) q = q.where(matchesWord(pg, word))
-  }
-
-  if (f.ownerId !== null) {
-    q = q.orderBy('l.edit_time', 'desc').orderBy('l.id', 'desc')
-  } else if (f.isNews) {
-    q = q.orderBy('l.edit_time', 'desc').orderBy('l.id', 'desc')
-  } else {
-    // the flags are current: sweepExpiredTops runs before every public read
-    q = q.orderBy('l.is_hot', 'desc').orderBy('l.is_fix', 'desc')
-    if (searching) q = q.orderBy(memberRankSql(f.now), 'desc')
-    q = q.orderBy('l.edit_time', 'desc').orderBy('l.id', 'desc')
-  }
+  if (s.cid) q = q.where('l.cid', '=', bound<number>('cid'))
+  if (s.onlyHot) q = q.where('l.is_hot', '=', ONE).where('l.hot_until', '>', bound<number>('now'))
+  if (s.onlyVerified) q = q.where('u.card_id', '<>', '')
   return q
-    .limit(f.limit)
-    .offset((f.page - 1) * f.limit)
-    .execute()
 }
 
 /**
- * Ends top places and super headlines whose time is over. Cheap when nothing is due: two index
- * seeks into the small partial indexes of topped and headlined listings, and no write at all.
+ * The list order, all keys descending: super headlines, topped listings (the flags are current,
+ * sweepExpiredTops runs before every public read), for searches the publisher's membership, then
+ * the last change. "最新" and the owner's lists go by the last change alone.
+ */
+function orderKeys(s: ListShape, from: 'l' | 'p'): Expression<unknown>[] {
+  const keys: Expression<unknown>[] = s.byTime ? [] : [sql.ref(`${from}.is_hot`), sql.ref(`${from}.is_fix`)]
+  if (isRanked(s)) keys.push(from === 'p' ? sql.ref('p.rank') : memberRankSql(bound<number>('now')))
+  keys.push(sql.ref(`${from}.edit_time`), sql.ref(`${from}.id`))
+  return keys
+}
+
+/**
+ * The ids of one page with their order keys. The offset skips entries of the covering feed indexes
+ * and never reads a row; only the page's own rows are fetched afterwards.
+ */
+function pageIds(db: Db, s: ListShape) {
+  let q = matchingListings(db, s)
+    .select(['l.id', 'l.edit_time'])
+    .$if(!s.byTime, (qb) => qb.select(['l.is_hot', 'l.is_fix']))
+    .$if(isRanked(s), (qb) => qb.select(memberRankSql(bound<number>('now')).as('rank')))
+  for (const key of orderKeys(s, 'l')) q = q.orderBy(key, 'desc')
+  return q.limit(sql.lit(s.limit)).offset(bound<number>('offset'))
+}
+
+function listQuery(db: Db, s: ListShape): CompiledQuery<ListingRow> {
+  if (!s.lateRows) {
+    let q = matchingListings(db, s).leftJoin('categories as c', 'c.id', 'l.cid').select(LISTING_COLUMNS)
+    for (const key of orderKeys(s, 'l')) q = q.orderBy(key, 'desc')
+    return q.limit(sql.lit(s.limit)).offset(bound<number>('offset')).compile()
+  }
+  let q = db
+    .selectFrom(pageIds(db, s).as('p'))
+    .innerJoin('listings as l', 'l.id', 'p.id')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .leftJoin('categories as c', 'c.id', 'l.cid')
+    .select(LISTING_COLUMNS)
+  for (const key of orderKeys(s, 'p')) q = q.orderBy(key, 'desc')
+  return q.compile()
+}
+
+const compiledLists = new WeakMap<Db, Map<string, CompiledQuery<ListingRow>>>()
+
+export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow[]> {
+  const pg = isPostgres(db)
+  const terms = keywordTerms(f.keyword)
+  const shape = listShape(pg, f, terms)
+  const key = JSON.stringify(shape)
+  let byShape = compiledLists.get(db)
+  if (!byShape) compiledLists.set(db, (byShape = new Map()))
+  let compiled = byShape.get(key)
+  if (!compiled) {
+    // a handful of shapes in practice; the bound only keeps odd queries from piling up
+    if (byShape.size >= 500) byShape.clear()
+    byShape.set(key, (compiled = listQuery(db, shape)))
+  }
+  const result = await db.executeQuery(bindValues(compiled, listValues(pg, f, terms)))
+  return result.rows
+}
+
+/**
+ * Ends top places and super headlines whose time is over. Every read checks, so that no instance
+ * ever orders by a lapsed flag; when nothing is due that is one statement of two index seeks into
+ * the small partial indexes of topped and headlined listings, and no write.
  */
 export async function sweepExpiredTops(db: Db, now: number): Promise<number> {
-  const topEnded = await db
-    .selectFrom('listings')
-    .select('id')
-    .where('is_hot', '=', 1)
-    .where('hot_until', '<=', now)
-    .limit(1)
-    .executeTakeFirst()
-  const headlineEnded = await db
-    .selectFrom('listings')
-    .select('id')
-    .where('is_fix', '=', 1)
-    .where('fix_until', '<=', now)
-    .limit(1)
-    .executeTakeFirst()
+  const due = await db.executeQuery(bindValues(dueCheck(db), { now }))
+  const { hot, fix } = due.rows[0] ?? { hot: 0, fix: 0 }
   let changed = 0
-  if (headlineEnded) {
+  if (Number(fix)) {
     const r = await db
       .updateTable('listings')
       .set({ is_fix: 0 })
-      .where('is_fix', '=', 1)
+      .where('is_fix', '=', ONE)
       .where('fix_until', '<=', now)
       .executeTakeFirst()
     changed += Number(r.numUpdatedRows)
   }
-  if (topEnded) {
+  if (Number(hot)) {
     const r = await db
       .updateTable('listings')
       .set({ is_hot: 0, is_fix: 0 })
-      .where('is_hot', '=', 1)
+      .where('is_hot', '=', ONE)
       .where('hot_until', '<=', now)
       .executeTakeFirst()
     changed += Number(r.numUpdatedRows)
   }
   return changed
+}
+
+const dueChecks = new WeakMap<Db, CompiledQuery<{ hot: unknown; fix: unknown }>>()
+
+function dueCheck(db: Db) {
+  let compiled = dueChecks.get(db)
+  if (!compiled) {
+    const now = bound<number>('now')
+    compiled = db
+      .selectNoFrom((eb) => [
+        eb
+          .exists(
+            eb.selectFrom('listings').select('id').where('is_hot', '=', ONE).where('hot_until', '<=', now),
+          )
+          .as('hot'),
+        eb
+          .exists(
+            eb.selectFrom('listings').select('id').where('is_fix', '=', ONE).where('fix_until', '<=', now),
+          )
+          .as('fix'),
+      ])
+      .compile()
+    dueChecks.set(db, compiled)
+  }
+  return compiled
 }
 
 export interface ListingDetailRow extends ListingRow {
