@@ -59,6 +59,38 @@ describe.skipIf(!url)('listings on PostgreSQL', () => {
     expect(percent).toEqual([])
   })
 
+  it('pages deep into a category the same way as near its start', async () => {
+    const now = nowSeconds()
+    const owner = await s.createUser()
+    const rows = Array.from({ length: 125 }, (_, i) => ({
+      user_id: owner.id,
+      cid: 23,
+      title: `深翻页${i}`,
+      status: 1,
+      is_hot: i % 40 === 0 ? 1 : 0,
+      hot_until: i % 40 === 0 ? now + DAY : 0,
+      add_time: now - DAY,
+      // shared edit times, so that the id decides among equals
+      edit_time: now - (i % 9) * 10,
+    }))
+    const made = await s.db
+      .insertInto('listings')
+      .values(rows)
+      .returning(['id', 'is_hot', 'edit_time'])
+      .execute()
+    const byTime = [...made].sort((a, b) => b.edit_time - a.edit_time || b.id - a.id)
+    const feed = [...byTime.filter((l) => l.is_hot), ...byTime.filter((l) => !l.is_hot)]
+    const pages = async (query: string) => {
+      const all: number[] = []
+      // pages past the first hundred listings are read ids first
+      for (let page = 1; page <= 13; page++)
+        all.push(...ids((await s.get(null, `/api/progress/list?cid=23&limit=10&page=${page}${query}`)).data))
+      return all
+    }
+    expect(await pages('')).toEqual(ids(feed))
+    expect(await pages('&is_news=1')).toEqual(ids(byTime))
+  })
+
   it('spends one card once under parallel requests', async () => {
     const owner = await s.createUser()
     const listings = []
