@@ -1,5 +1,5 @@
 // SQL of the listing tables: the lists, one listing with its publisher, views, favourites, copies.
-import { sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
+import { createQueryId, sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
 import { isPostgres } from '../db/connect.ts'
 import type { Db } from '../db/types.ts'
 import type { ListingRow } from '../services/listingRecord.ts'
@@ -116,7 +116,13 @@ const ZERO = sql.lit(0)
 function bindValues<R>(query: CompiledQuery<R>, values: Record<string, unknown>): CompiledQuery<R> {
   return {
     ...query,
-    parameters: query.parameters.map((p) => (p instanceof Bound ? values[p.key] : p)),
+    // a run of its own for plugins that follow a query from compiling to its result
+    queryId: createQueryId(),
+    parameters: query.parameters.map((p) => {
+      if (!(p instanceof Bound)) return p
+      if (!(p.key in values)) throw new Error(`no value for ${p.key}`)
+      return values[p.key]
+    }),
   }
 }
 
@@ -145,7 +151,12 @@ function isRanked(s: ListShape): boolean {
   return (s.fts || s.likes > 0) && !s.byTime
 }
 
+/** Rows to skip from which PostgreSQL is faster selecting the page's ids before its rows. */
+const LATE_ROWS_FROM = 100
+
 function listShape(pg: boolean, f: ListingFilter, terms: { long: string[]; short: string[] }): ListShape {
+  // the limit is written into the statement
+  if (!Number.isSafeInteger(f.limit) || f.limit < 1) throw new Error(`bad list limit ${f.limit}`)
   return {
     pg,
     ownerStatus:
@@ -168,9 +179,6 @@ function listShape(pg: boolean, f: ListingFilter, terms: { long: string[]; short
   }
 }
 
-/** Rows to skip from which PostgreSQL is faster selecting the page's ids before its rows. */
-const LATE_ROWS_FROM = 100
-
 function listValues(pg: boolean, f: ListingFilter, terms: { long: string[]; short: string[] }) {
   const values: Record<string, unknown> = {
     owner: f.ownerId,
@@ -186,7 +194,10 @@ function listValues(pg: boolean, f: ListingFilter, terms: { long: string[]; shor
   return values
 }
 
-/** Rowids of the listings whose text holds every word: the long ones by the index, the short ones by a scan of its matches. */
+/**
+ * Rowids of the listings whose text holds every word: the long words through the trigram index, the
+ * short ones tested on what it matched.
+ */
 function ftsMatches(shortWords: number) {
   const likes = Array.from({ length: shortWords }, (_, i) => sql`and ${likeOnIndexText(i)}`)
   return sql<{ id: number }>`(select rowid as id from listings_fts
