@@ -2,16 +2,19 @@
 // code is sent, and the request itself.
 import { ref } from 'vue'
 import type { Verify } from '@/components/verify'
+import { phoneError } from '@/utils/account-rules'
 import { requestSmsCode, useCountdown, type SmsCodeRequest } from '@/utils/countdown'
+import { t } from '@/utils/i18n'
 import { errorText } from '@/utils/request'
+import { Tips } from '@/utils/tips'
 
 export interface SmsCodeOptions {
   /** who the code goes to, and for what */
   request: () => Pick<SmsCodeRequest, 'phone' | 'type' | 'key'>
-  /** false when the form is not ready for a code; it tells the user why */
-  ready: () => boolean
-  /** how the page shows the server's answer */
-  say: (text: string) => void
+  /** false when the form is not ready for a code, telling the user why; by default the phone number is checked */
+  ready?: () => boolean
+  /** how the page shows the server's answer; a text tip by default */
+  say?: (text: string) => void
 }
 
 export function useSmsCode(options: SmsCodeOptions) {
@@ -21,8 +24,17 @@ export function useSmsCode(options: SmsCodeOptions) {
   /** the key the last code went out with */
   const key = ref('')
 
+  const say = options.say ?? ((text: string) => Tips({ title: text }))
+  const ready =
+    options.ready ??
+    (() => {
+      const problem = phoneError(options.request().phone)
+      if (problem) say(t(problem))
+      return !problem
+    })
+
   function codeTap(): void {
-    if (codeDisabled.value || !options.ready()) return
+    if (codeDisabled.value || !ready()) return
     verify.value?.show()
   }
 
@@ -36,9 +48,9 @@ export function useSmsCode(options: SmsCodeOptions) {
       })
       key.value = sent.key
       sendCode()
-      options.say(sent.msg)
+      say(sent.msg)
     } catch (e) {
-      options.say(errorText(e))
+      say(errorText(e))
     }
   }
 
