@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { User } from '../src/db/types.ts'
 import { nowSeconds } from '../src/lib/time.ts'
-import { sweepExpiredTops } from '../src/repositories/listing.ts'
+import { listListings, sweepExpiredTops } from '../src/repositories/listing.ts'
 import { buildListings, DAY, ids, type ListingServer } from './listingFixtures.ts'
 
 let s: ListingServer
@@ -489,5 +489,44 @@ describe('expiry sweep', () => {
     writes.length = 0
     expect(await sweepExpiredTops(watched, now + 10 * DAY)).toBe(0)
     expect(writes).toEqual([])
+  })
+
+  it('is run by a feed read only when a top place on it is due', async () => {
+    const now = nowSeconds()
+    const topped = await s.listing({ is_hot: 1, hot_until: now + 100, edit_time: now - 50 })
+    const fresh = await s.listing({ edit_time: now })
+    const writes: string[] = []
+    const watched = s.db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (node.kind !== 'SelectQueryNode') writes.push(node.kind)
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    const feed = (at: number, isNews = false) =>
+      listListings(watched, {
+        page: 1,
+        limit: 10,
+        ownerId: null,
+        status: 1,
+        cid: 0,
+        isNews,
+        onlyHot: false,
+        onlyVerified: false,
+        keyword: '',
+        viewerId: null,
+        now: at,
+      })
+
+    expect(ids(await feed(now + 99))).toEqual([topped, fresh])
+    expect(writes).toEqual([])
+    // the newest list does not rest on the flags and leaves them be
+    expect(ids(await feed(now + 100, true))).toEqual([fresh, topped])
+    expect(writes).toEqual([])
+    const [first, second] = await feed(now + 100)
+    expect(ids([first!, second!])).toEqual([fresh, topped])
+    expect(second).toMatchObject({ is_hot: 0 })
+    expect(second).not.toHaveProperty('tops_due')
+    expect(writes).toEqual(['UpdateQueryNode'])
   })
 })

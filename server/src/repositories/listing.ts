@@ -1,7 +1,14 @@
 // SQL of the listing tables: the lists, one listing with its publisher, views, favourites, copies.
-import { createQueryId, sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
+import {
+  createQueryId,
+  sql,
+  type CompiledQuery,
+  type Expression,
+  type ExpressionBuilder,
+  type SqlBool,
+} from 'kysely'
 import { isPostgres } from '../db/connect.ts'
-import type { Db } from '../db/types.ts'
+import type { Database, Db } from '../db/types.ts'
 import type { ListingRow } from '../services/listingRecord.ts'
 
 export interface ListingFilter {
@@ -250,9 +257,9 @@ function matchingListings(db: Db, s: ListShape) {
 }
 
 /**
- * The list order, all keys descending: super headlines, topped listings (the flags are current,
- * sweepExpiredTops runs before every public read), for searches the publisher's membership, then
- * the last change. "最新" and the owner's lists go by the last change alone.
+ * The list order, all keys descending: super headlines, topped listings (listListings ends the due
+ * ones before it trusts the flags), for searches the publisher's membership, then the last change.
+ * "最新" and the owner's lists go by the last change alone.
  */
 function orderKeys(s: ListShape, from: 'l' | 'p'): Expression<unknown>[] {
   const keys: Expression<unknown>[] = s.byTime ? [] : [sql.ref(`${from}.is_hot`), sql.ref(`${from}.is_fix`)]
@@ -274,9 +281,18 @@ function pageIds(db: Db, s: ListShape) {
   return q.limit(sql.lit(s.limit)).offset(bound<number>('offset'))
 }
 
-function listQuery(db: Db, s: ListShape): CompiledQuery<ListingRow> {
+/** A listing row; on the lists ordered by top places also whether one is due to end. */
+type ListedRow = ListingRow & { tops_due?: unknown }
+
+function listQuery(db: Db, s: ListShape): CompiledQuery<ListedRow> {
+  // checked in the same statement, so that a read pays no extra round for it
+  const dueCheck = (eb: ExpressionBuilder<Database, never>) =>
+    eb.or([eb.exists(endedTops(db)), eb.exists(endedHeadlines(db))]).as('tops_due')
   if (!s.lateRows) {
-    let q = matchingListings(db, s).leftJoin('categories as c', 'c.id', 'l.cid').select(LISTING_COLUMNS)
+    let q = matchingListings(db, s)
+      .leftJoin('categories as c', 'c.id', 'l.cid')
+      .select(LISTING_COLUMNS)
+      .$if(!s.byTime, (qb) => qb.select(dueCheck))
     for (const key of orderKeys(s, 'l')) q = q.orderBy(key, 'desc')
     return q.limit(sql.lit(s.limit)).offset(bound<number>('offset')).compile()
   }
@@ -286,12 +302,18 @@ function listQuery(db: Db, s: ListShape): CompiledQuery<ListingRow> {
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .leftJoin('categories as c', 'c.id', 'l.cid')
     .select(LISTING_COLUMNS)
+    .$if(!s.byTime, (qb) => qb.select(dueCheck))
   for (const key of orderKeys(s, 'p')) q = q.orderBy(key, 'desc')
   return q.compile()
 }
 
-const compiledLists = new WeakMap<Db, Map<string, CompiledQuery<ListingRow>>>()
+const compiledLists = new WeakMap<Db, Map<string, CompiledQuery<ListedRow>>>()
 
+/**
+ * One page of a list. Where the order rests on the top places, the page is read again after ending
+ * those that are due, so that no instance ever orders by a lapsed flag; an empty page has no order
+ * to get wrong.
+ */
 export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow[]> {
   const pg = isPostgres(db)
   const terms = keywordTerms(f.keyword)
@@ -305,17 +327,44 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
     if (byShape.size >= 500) byShape.clear()
     byShape.set(key, (compiled = listQuery(db, shape)))
   }
-  const result = await db.executeQuery(bindValues(compiled, listValues(pg, f, terms)))
-  return result.rows
+  const query = bindValues(compiled, listValues(pg, f, terms))
+  let rows = (await db.executeQuery(query)).rows
+  if (rows.some((row) => Number(row.tops_due))) {
+    await sweepExpiredTops(db, f.now)
+    rows = (await db.executeQuery(query)).rows
+  }
+  for (const row of rows) delete row.tops_due
+  return rows
 }
 
+const endedTops = (db: Db) =>
+  db
+    .selectFrom('listings')
+    .select('id')
+    .where('is_hot', '=', ONE)
+    .where('hot_until', '<=', bound<number>('now'))
+const endedHeadlines = (db: Db) =>
+  db
+    .selectFrom('listings')
+    .select('id')
+    .where('is_fix', '=', ONE)
+    .where('fix_until', '<=', bound<number>('now'))
+
+const dueChecks = new WeakMap<Db, CompiledQuery<{ hot: unknown; fix: unknown }>>()
+
 /**
- * Ends top places and super headlines whose time is over. Every read checks, so that no instance
- * ever orders by a lapsed flag; when nothing is due that is one statement of two index seeks into
- * the small partial indexes of topped and headlined listings, and no write.
+ * Ends top places and super headlines whose time is over. When nothing is due that is one statement
+ * of two index seeks into the small partial indexes of topped and headlined listings, and no write.
  */
 export async function sweepExpiredTops(db: Db, now: number): Promise<number> {
-  const due = await db.executeQuery(bindValues(dueCheck(db), { now }))
+  let check = dueChecks.get(db)
+  if (!check) {
+    check = db
+      .selectNoFrom((eb) => [eb.exists(endedTops(db)).as('hot'), eb.exists(endedHeadlines(db)).as('fix')])
+      .compile()
+    dueChecks.set(db, check)
+  }
+  const due = await db.executeQuery(bindValues(check, { now }))
   const { hot, fix } = due.rows[0] ?? { hot: 0, fix: 0 }
   let changed = 0
   if (Number(fix)) {
@@ -337,31 +386,6 @@ export async function sweepExpiredTops(db: Db, now: number): Promise<number> {
     changed += Number(r.numUpdatedRows)
   }
   return changed
-}
-
-const dueChecks = new WeakMap<Db, CompiledQuery<{ hot: unknown; fix: unknown }>>()
-
-function dueCheck(db: Db) {
-  let compiled = dueChecks.get(db)
-  if (!compiled) {
-    const now = bound<number>('now')
-    compiled = db
-      .selectNoFrom((eb) => [
-        eb
-          .exists(
-            eb.selectFrom('listings').select('id').where('is_hot', '=', ONE).where('hot_until', '<=', now),
-          )
-          .as('hot'),
-        eb
-          .exists(
-            eb.selectFrom('listings').select('id').where('is_fix', '=', ONE).where('fix_until', '<=', now),
-          )
-          .as('fix'),
-      ])
-      .compile()
-    dueChecks.set(db, compiled)
-  }
-  return compiled
 }
 
 export interface ListingDetailRow extends ListingRow {

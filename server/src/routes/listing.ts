@@ -38,7 +38,7 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = nowSeconds()
       // an owner list is the logged-in user's own, whatever user_id it names
       if (q.auth === 1 && !viewer) throw unauthorised()
-      await sweepExpiredTops(db, now)
+      // ends the top places that are due itself, before it orders by them
       const rows = await listListings(db, {
         page: q.page,
         limit: q.limit,
