@@ -149,7 +149,7 @@ interface ListShape {
   /** words matched as substrings (on SQLite the short ones, on PostgreSQL all) */
   likes: number
   limit: number
-  /** ids first, rows after; PostgreSQL plans the plain query faster when there is little to skip */
+  /** ids first, rows after; the plain query is quicker when there is nothing or little to skip */
   lateRows: boolean
 }
 
@@ -158,12 +158,16 @@ function isRanked(s: ListShape): boolean {
   return (s.fts || s.likes > 0) && !s.byTime
 }
 
-/** Rows to skip from which PostgreSQL is faster selecting the page's ids before its rows. */
-const LATE_ROWS_FROM = 100
+/**
+ * Rows to skip from which selecting the page's ids before its rows is quicker: on SQLite from the
+ * second page on, on PostgreSQL, whose planner takes longer over the two-level query, a little later.
+ */
+const LATE_ROWS_FROM = { sqlite: 1, pg: 100 }
 
 function listShape(pg: boolean, f: ListingFilter, terms: { long: string[]; short: string[] }): ListShape {
   // the limit is written into the statement
   if (!Number.isSafeInteger(f.limit) || f.limit < 1) throw new Error(`bad list limit ${f.limit}`)
+  const searching = terms.long.length + terms.short.length > 0
   return {
     pg,
     ownerStatus:
@@ -182,7 +186,8 @@ function listShape(pg: boolean, f: ListingFilter, terms: { long: string[]; short
     fts: !pg && terms.long.length > 0,
     likes: pg ? terms.long.length + terms.short.length : terms.short.length,
     limit: f.limit,
-    lateRows: !pg || (f.page - 1) * f.limit >= LATE_ROWS_FROM,
+    // a search sorts all its matches, best with the ids and keys alone
+    lateRows: searching || (f.page - 1) * f.limit >= LATE_ROWS_FROM[pg ? 'pg' : 'sqlite'],
   }
 }
 
