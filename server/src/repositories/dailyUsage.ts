@@ -19,57 +19,46 @@ export async function recordContactView(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
+type DailyCounter = 'used_views' | 'used_refresh'
+
 /**
- * Takes one of today's views if fewer than `allowance` are used. The test and the change are one
- * statement, so parallel requests can never take more than the allowance; a new day starts at 1.
+ * Takes one of today's uses of `counter` if fewer than `allowance` are used. The test and the
+ * change are one statement, so parallel requests can never take more than the allowance; a new
+ * day starts the taken counter at 1 and the other at 0.
  */
-export async function takeDailyView(
+async function takeDaily(
   db: Db,
+  counter: DailyCounter,
   userId: number,
   day: string,
   allowance: number,
 ): Promise<boolean> {
   if (allowance <= 0) return false
+  const other: DailyCounter = counter === 'used_views' ? 'used_refresh' : 'used_views'
   const result = await db
     .updateTable('users')
     .set((eb) => ({
-      used_views: eb
+      [counter]: eb
         .case()
         .when('used_day', '=', day)
-        .then(eb('used_views', '+', 1))
+        .then(eb(counter, '+', 1))
         .else(1)
         .end(),
-      used_refresh: eb.case().when('used_day', '=', day).then(eb.ref('used_refresh')).else(0).end(),
+      [other]: eb.case().when('used_day', '=', day).then(eb.ref(other)).else(0).end(),
       used_day: day,
     }))
     .where('id', '=', userId)
-    .where((eb) => eb.or([eb('used_day', '<>', day), eb('used_views', '<', allowance)]))
+    .where((eb) => eb.or([eb('used_day', '<>', day), eb(counter, '<', allowance)]))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Takes one of today's membership refreshes, under the same rule as takeDailyView. */
-export async function takeDailyRefresh(
-  db: Db,
-  userId: number,
-  day: string,
-  allowance: number,
-): Promise<boolean> {
-  if (allowance <= 0) return false
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({
-      used_refresh: eb
-        .case()
-        .when('used_day', '=', day)
-        .then(eb('used_refresh', '+', 1))
-        .else(1)
-        .end(),
-      used_views: eb.case().when('used_day', '=', day).then(eb.ref('used_views')).else(0).end(),
-      used_day: day,
-    }))
-    .where('id', '=', userId)
-    .where((eb) => eb.or([eb('used_day', '<>', day), eb('used_refresh', '<', allowance)]))
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+/** Takes one of today's contact views. */
+export function takeDailyView(db: Db, userId: number, day: string, allowance: number): Promise<boolean> {
+  return takeDaily(db, 'used_views', userId, day, allowance)
+}
+
+/** Takes one of today's membership refreshes. */
+export function takeDailyRefresh(db: Db, userId: number, day: string, allowance: number): Promise<boolean> {
+  return takeDaily(db, 'used_refresh', userId, day, allowance)
 }
