@@ -1,16 +1,7 @@
 // Renders the listing card's and home feed's pictures (pin, default avatar, membership badges, eye,
 // prop kinds, the pop-up promotion) into app/public/static/images with Chromium.
 //   node app/scripts/make-feed-images.mjs      (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images')
-const FONT = `'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif`
-
-const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`
+import { FONT, renderPictures, svg } from './pictures.mjs'
 
 // A white push pin for the orange "置顶" corner.
 const pin = svg(
@@ -95,6 +86,7 @@ const promo = {
   width: 600,
   height: 800,
   jpeg: true,
+  scale: 1,
   html: `<div style="position:relative;width:600px;height:800px;overflow:hidden;border-radius:0;
       background:linear-gradient(170deg,#FF7A45 0%,#FF3D3D 55%,#E8173C 100%);font-family:${FONT};color:#fff">
     <div style="position:absolute;left:-120px;top:-160px;width:520px;height:520px;border-radius:50%;background:rgba(255,255,255,.08)"></div>
@@ -134,32 +126,5 @@ const pictures = {
   'hd.jpg': promo,
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-try {
-  const flat = await browser.newPage({ deviceScaleFactor: 1 })
-  const sharp = await browser.newPage({ deviceScaleFactor: 2 })
-  for (const [name, pic] of Object.entries(pictures)) {
-    let markup = pic.html
-    let w = pic.width
-    let h = pic.height
-    if (pic.svg) {
-      markup = pic.svg
-      ;[, w, h] = /width="(\d+)" height="(\d+)"/.exec(pic.svg).map(Number)
-    }
-    const file = join(out, name)
-    // photos at their own size; icons and badges at twice theirs, for sharp edges on phone screens
-    const page = pic.jpeg ? flat : sharp
-    mkdirSync(dirname(file), { recursive: true })
-    await page.setViewportSize({ width: w, height: h })
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent"><div id="pic" style="width:${w}px;height:${h}px">${markup}</div></body></html>`,
-    )
-    await page.evaluate(() => document.fonts.ready)
-    const target = page.locator('#pic')
-    if (pic.jpeg) await target.screenshot({ path: file, type: 'jpeg', quality: 86, animations: 'disabled' })
-    else await target.screenshot({ path: file, omitBackground: true, animations: 'disabled' })
-    console.log('wrote', name)
-  }
-} finally {
-  await browser.close()
-}
+// photos at their own size; icons and badges at twice theirs, for sharp edges on phone screens
+await renderPictures(pictures, { defaultScale: 2 })

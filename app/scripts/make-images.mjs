@@ -1,18 +1,10 @@
 // Renders the app's own pictures (tab icons, logo, placeholders, poster parts) from the SVGs below
 // into app/public/static/images with Chromium.
 //   node app/scripts/make-images.mjs      (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images')
+import { renderPictures, svg } from './pictures.mjs'
 const GREY = '#282828'
 const BLUE = '#5A94FF'
 const DEEP = '#3D7BFA'
-
-const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`
 
 // Tab icons: 48-unit grid, outline in grey when unselected, filled in blue when selected.
 const icon = (body) => svg(81, 81, body, '0 0 48 48')
@@ -141,21 +133,4 @@ const pictures = {
   'poster-close.png': posterClose,
 }
 
-mkdirSync(out, { recursive: true })
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-try {
-  const page = await browser.newPage()
-  for (const [name, markup] of Object.entries(pictures)) {
-    const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(markup)
-    await page.setViewportSize({ width: Number(w), height: Number(h) })
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${markup}</body></html>`,
-    )
-    await page
-      .locator('svg')
-      .screenshot({ path: join(out, name), omitBackground: true, animations: 'disabled' })
-    console.log('wrote', name)
-  }
-} finally {
-  await browser.close()
-}
+await renderPictures(pictures)

@@ -1,15 +1,7 @@
 // Renders the share panel icons and the default share picture from the SVGs below into
 // app/public/static/images with Chromium.
 //   node app/scripts/make-share-images.mjs      (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images')
-
-const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`
+import { FONT, renderPictures, svg } from './pictures.mjs'
 
 const disc = (id, a, b) =>
   `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>` +
@@ -56,7 +48,6 @@ const posterIcon = svg(
 )
 
 // Default share picture: the brand tile on a blue field with the product line.
-const FONT = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"
 const shareDefault = svg(
   500,
   400,
@@ -78,21 +69,4 @@ const pictures = {
   'share-default.png': shareDefault,
 }
 
-mkdirSync(out, { recursive: true })
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-try {
-  const page = await browser.newPage()
-  for (const [name, markup] of Object.entries(pictures)) {
-    const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(markup)
-    await page.setViewportSize({ width: Number(w), height: Number(h) })
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${markup}</body></html>`,
-    )
-    await page
-      .locator('svg')
-      .screenshot({ path: join(out, name), omitBackground: true, animations: 'disabled' })
-    console.log('wrote', name)
-  }
-} finally {
-  await browser.close()
-}
+await renderPictures(pictures)
