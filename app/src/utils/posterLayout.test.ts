@@ -16,6 +16,8 @@ describe('wrapText', () => {
     ],
     ['keeps a Latin word whole', 'ab cdefg', 50, Infinity, ['ab', 'cdefg']],
     ['breaks a word longer than a line', 'abcdefghij', 40, Infinity, ['abcd', 'efgh', 'ij']],
+    ['never starts a line with a closing mark', '一二三四五。六七', 50, Infinity, ['一二三四', '五。六七']],
+    ['carries the character before a comma', '甲乙丙丁戊，己', 50, Infinity, ['甲乙丙丁', '戊，己']],
     ['honours line breaks', '第一行\n第二行', 100, Infinity, ['第一行', '第二行']],
     ['cuts to maxLines with an ellipsis', '一二三四五六七八九十', 40, 2, ['一二三四', '五六七…']],
     ['no lines when none are allowed', '一二三', 40, 0, []],

@@ -19,6 +19,9 @@ export function plainText(html: string | null | undefined): string {
     .trim()
 }
 
+// marks that may not begin a line: the character before them moves down with them
+const CLOSING = /^[，。、；：？！）」』》】…,.;:?!)\]]/u
+
 const TOKEN = /[A-Za-z0-9_.,:;!?'"@#%&*()\-+=/]+|\s|./gu
 
 /**
@@ -32,6 +35,13 @@ export function wrapText(text: string, maxWidth: number, measure: Measure, maxLi
     for (const token of para.match(TOKEN) ?? []) {
       if (measure(line + token) <= maxWidth) {
         line += token
+        continue
+      }
+      if (CLOSING.test(token) && Array.from(line.trim()).length > 1) {
+        const chars = Array.from(line.trimEnd())
+        const carried = chars.pop()!
+        out.push(chars.join('').trim())
+        line = carried + token
         continue
       }
       if (line.trim() !== '') out.push(line.trim())
