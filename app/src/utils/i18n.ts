@@ -1,16 +1,47 @@
 // The translation lookup: texts are keyed by their Simplified Chinese source; a missing entry is
 // shown unchanged.
-import { ref } from 'vue'
+import { ref, shallowReactive } from 'vue'
 import { storage } from '@/kit'
-import en from '@/locales/en.json'
 import zhHans from '@/locales/zh-Hans.json'
-import zhHant from '@/locales/zh-Hant.json'
 
 export type Locale = 'en' | 'zh-Hans' | 'zh-Hant'
 
 export const LOCALE_KEY = 'locale'
 
-const tables: Record<Locale, Record<string, string>> = { en, 'zh-Hans': zhHans, 'zh-Hant': zhHant }
+type Table = Record<string, string>
+
+// Only the default table ships with the start-up code; the others come on first use, and the texts
+// drawn meanwhile (in the source language) are drawn again once it is in.
+const tables = shallowReactive<Partial<Record<Locale, Table>>>({ 'zh-Hans': zhHans })
+const loaders: Record<Exclude<Locale, 'zh-Hans'>, () => Promise<{ default: Table }>> = {
+  en: () => import('@/locales/en.json'),
+  'zh-Hant': () => import('@/locales/zh-Hant.json'),
+}
+const pending = new Map<Locale, Promise<void>>()
+
+function loadTable(which: Locale): Promise<void> {
+  if (tables[which] || which === 'zh-Hans') return Promise.resolve()
+  let p = pending.get(which)
+  if (!p) {
+    p = loaders[which]().then(
+      (m) => {
+        tables[which] = m.default
+      },
+      () => {
+        // offline: the source texts stay; the next change of locale tries again
+        pending.delete(which)
+      },
+    )
+    pending.set(which, p)
+  }
+  return p
+}
+
+/** Settles when the current locale's table is in (texts are shown untranslated until then). */
+export function localeReady(): Promise<void> {
+  ensureLoaded()
+  return loadTable(locale.value)
+}
 
 /** Maps a language tag ("zh-TW", "zh-Hant-HK", "en-US", "zh-CN") to one of our locales. */
 export function normaliseLocale(tag: string | undefined | null): Locale {
@@ -36,6 +67,7 @@ function ensureLoaded(): void {
   } catch {
     // storage not ready (tests without a kit): keep the default
   }
+  void loadTable(locale.value)
 }
 
 export function getLocale(): Locale {
@@ -47,13 +79,13 @@ export function setLocale(next: Locale | string): void {
   loaded = true
   locale.value = normaliseLocale(next)
   storage.set(LOCALE_KEY, locale.value)
+  void loadTable(locale.value)
 }
 
 /** The text in the current locale; unknown texts come back as given. */
 export function t(text: string): string {
   ensureLoaded()
-  const table = tables[locale.value]
-  const hit = table[text]
+  const hit = tables[locale.value]?.[text]
   return typeof hit === 'string' && hit !== '' ? hit : text
 }
 

@@ -1,3 +1,4 @@
+import { computed } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeKit } from '@/kit/testing'
 import en from '@/locales/en.json'
@@ -6,7 +7,7 @@ import zhHant from '@/locales/zh-Hant.json'
 import { freshShell } from '@/test/support'
 import * as cache from './cache'
 import { deepClone, SplitArray } from './clone'
-import { reloadLocale, setLocale, t } from './i18n'
+import { localeReady, reloadLocale, setLocale, t } from './i18n'
 import { time1 } from './time'
 
 let fake: FakeKit
@@ -68,22 +69,30 @@ describe('deepClone and SplitArray', () => {
 })
 
 describe('translation lookup', () => {
-  it('shows the locale text, and a missing entry unchanged', () => {
+  it('shows the locale text, and a missing entry unchanged', async () => {
     setLocale('en')
+    // read before the table is in: the view must be drawn again when it arrives
+    const shown = computed(() => t('登录'))
+    void shown.value
+    await localeReady()
+    expect(shown.value).toBe('Log in')
     expect(t('登录')).toBe('Log in')
     expect(t('某个没有翻译的文字')).toBe('某个没有翻译的文字')
     setLocale('zh-Hant')
+    await localeReady()
     expect(t('个人中心')).toBe('個人中心')
     setLocale('zh-Hans')
     expect(t('个人中心')).toBe('个人中心')
   })
 
-  it('takes the locale from storage, normalising the tag', () => {
+  it('takes the locale from storage, normalising the tag', async () => {
     fake.storage.set('locale', 'zh-TW')
     reloadLocale()
+    await localeReady()
     expect(t('登录')).toBe('登錄')
     fake.storage.set('locale', 'en-US')
     reloadLocale()
+    await localeReady()
     expect(t('跳过')).toBe('Skip')
   })
 
