@@ -90,7 +90,9 @@ function folder(value: string, base: string): string {
   return isAbsolute(value) ? value : resolve(base, value)
 }
 
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+// A relative DATA_DIR is taken from where the command was started: npm runs workspace scripts
+// inside server/, and tells the starting folder in INIT_CWD.
+export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process.cwd()): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development') || 'development'
   const production = nodeEnv === 'production'
   const sandboxDefault = !production

@@ -11,6 +11,8 @@ describe('settings', () => {
     expect(c.sms.sandbox).toBe(true)
     expect(c.captcha.sandbox).toBe(false)
     expect(c.demoPassword).toBe('Velq2026x')
+    // npm start from the repository root runs inside server/; the data folder stays at the root
+    expect(loadConfig({ INIT_CWD: '/home/me/velquin' }).dataDir).toBe('/home/me/velquin/data')
   })
 
   it('refuses a setting that is not a number', () => {
