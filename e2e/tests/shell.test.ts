@@ -51,14 +51,24 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     expect(live.filter((r) => r === 'pages/index/index')).toHaveLength(1)
     expect(live.filter((r) => r === 'pages/friends/friends')).toHaveLength(1)
 
-    await page.click('.kit-tabbar__mid')
-    const duration = await page.waitForFunction(() => {
-      const el = document.querySelector('.kit-page[data-route="pages/push/index"]') as HTMLElement | null
-      const anim = el?.getAnimations()[0]
-      return anim ? Number(anim.effect?.getTiming().duration) : false
+    // record the page animations the kit starts, so a short one cannot slip past a poll
+    await page.evaluate(() => {
+      const seen: { route: string | null; duration: number }[] = []
+      ;(window as unknown as { __animations: typeof seen }).__animations = seen
+      const animate = Element.prototype.animate
+      Element.prototype.animate = function (this: Element, frames, options) {
+        const duration = typeof options === 'number' ? options : Number(options?.duration)
+        seen.push({ route: this.getAttribute('data-route'), duration })
+        return animate.call(this, frames, options)
+      }
     })
-    expect(await duration.jsonValue()).toBe(150)
+    await page.click('.kit-tabbar__mid')
     await waitForTop(page, 'pages/push/index')
+    const started = await page.evaluate(
+      () =>
+        (window as unknown as { __animations: { route: string | null; duration: number }[] }).__animations,
+    )
+    expect(started).toContainEqual({ route: 'pages/push/index', duration: 150 })
     await expect.poll(() => page.locator('.kit-tabbar').count()).toBe(0)
 
     // browser back returns to the tab below, which kept its place
