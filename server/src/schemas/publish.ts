@@ -22,9 +22,9 @@ export const CreateBody = Type.Object(
       }),
     ),
     links: Type.Optional(Text('links', 2000)),
-    price: Type.Optional(Type.Union([Text('price', 50), Type.Number({ title: 'price' })])),
-    number: Type.Optional(Type.Union([Text('number', 50), Type.Number({ title: 'number' })])),
-    times: Type.Optional(Type.Union([Text('times', 50), Type.Number({ title: 'times' })])),
+    price: Type.Optional(Text('price', 200)),
+    number: Type.Optional(Text('number', 200)),
+    times: Type.Optional(Text('times', 200)),
     address_id: Type.Optional(
       Type.Union([
         Type.Integer({ minimum: 0, maximum: 999999, title: 'address_id' }),
