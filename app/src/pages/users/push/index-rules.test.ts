@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countsFrom, ownerListUrl, publishGate } from './index-rules'
+import { countsFrom, ownerListUrl } from './index-rules'
 
 describe('status counts', () => {
   it('puts each total under its status and adds unknown ones together', () => {
@@ -23,42 +23,5 @@ describe('status counts', () => {
     expect(ownerListUrl({ status: 2, label: '审核中' })).toBe(
       '/pages/users/push/list?status=2&title=' + encodeURIComponent('审核中'),
     )
-  })
-})
-
-describe('the publish gate', () => {
-  const full = { wx: 'wx1', phone: '13800000000' }
-  it.each([
-    ['not logged in', false, full, { site_shiming: 1 }, { kind: 'login' }],
-    [
-      'identity asked for',
-      true,
-      full,
-      { site_shiming: 1 },
-      { kind: 'idcard', url: '/pages/users/auth/idcard' },
-    ],
-    [
-      'no WeChat id',
-      true,
-      { phone: '13800000000', card_id: 'x' },
-      { site_shiming: 1 },
-      { kind: 'contact', url: '/pages/users/user_info/index?from=push' },
-    ],
-    [
-      'identity not asked for',
-      true,
-      full,
-      { site_shiming: 0 },
-      { kind: 'editor', url: '/pages/push/progress/push?idcard=0&cid=14&from=my' },
-    ],
-    [
-      'verified',
-      true,
-      { ...full, card_id: '1101***' },
-      { site_shiming: '1' },
-      { kind: 'editor', url: '/pages/push/progress/push?idcard=1&cid=14&from=my' },
-    ],
-  ])('%s', (_name, isLogin, user, config, step) => {
-    expect(publishGate(isLogin, user, config)).toEqual(step)
   })
 })

@@ -1,7 +1,5 @@
-// The owner's overview: one count per listing status, the tiles that open each list, and the
-// publish gate of its "发布项目" button.
+// The owner's overview: one count per listing status and the tiles that open each list.
 import type { StatusTotal } from '@/api/listing'
-import type { BasicConfig } from '@/api/public'
 import { buildQuery } from '@/utils/url'
 
 export interface StatusTile {
@@ -49,43 +47,4 @@ export const OWNER_LIST_URL = '/pages/users/push/list'
 
 export function ownerListUrl(tile: Pick<StatusTile, 'status' | 'label'>): string {
   return OWNER_LIST_URL + '?' + buildQuery({ status: tile.status, title: tile.label })
-}
-
-/** The generic project category: the editor makes the user pick a concrete type before submitting. */
-export const PROJECT_CATEGORY = 14
-
-export const EDITOR_URL = '/pages/push/progress/push'
-export const IDCARD_URL = '/pages/users/auth/idcard'
-export const CONTACT_URL = '/pages/users/user_info/index?from=push'
-export const CONTACT_PROMPT = '请完善微信、QQ等联系方式'
-
-interface GateUser {
-  card_id?: unknown
-  wx?: unknown
-  phone?: unknown
-}
-
-const present = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '' && v !== 0
-
-export type GateStep =
-  | { kind: 'login' }
-  | { kind: 'idcard'; url: string }
-  | { kind: 'contact'; url: string }
-  | { kind: 'editor'; url: string }
-
-/** Where the publish button leads: login, identity check, contact details, or the editor. */
-export function publishGate(
-  isLogin: boolean,
-  user: GateUser,
-  config: Pick<BasicConfig, 'site_shiming'>,
-  cid = PROJECT_CATEGORY,
-): GateStep {
-  if (!isLogin) return { kind: 'login' }
-  const verified = present(user.card_id)
-  if (Number(config.site_shiming) && !verified) return { kind: 'idcard', url: IDCARD_URL }
-  if (!present(user.wx) || !present(user.phone)) return { kind: 'contact', url: CONTACT_URL }
-  return {
-    kind: 'editor',
-    url: EDITOR_URL + '?' + buildQuery({ idcard: verified ? 1 : 0, cid, from: 'my' }),
-  }
 }
