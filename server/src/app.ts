@@ -22,6 +22,7 @@ import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
 import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
+import reportRoutes from './routes/reports.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -92,6 +93,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
+      await typed.register(reportRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
