@@ -8,6 +8,7 @@ import {
   listStatus,
   ownerQuery,
   parseChinaTime,
+  windowTitle,
 } from './list-rules'
 
 // 2026-01-10 12:00 in China
@@ -38,6 +39,16 @@ describe('the owner query', () => {
     [undefined, undefined],
   ])('status %j from the query is %j', (raw, status) => {
     expect(listStatus(raw)).toBe(status)
+  })
+})
+
+describe('the window title', () => {
+  it.each([
+    ['审核中', 2, '审核中数据'],
+    ['', 3, '未通过数据'],
+    [undefined, undefined, '数据'],
+  ])('%j with status %j is %j', (title, status, text) => {
+    expect(windowTitle(title, status)).toBe(text)
   })
 })
 

@@ -23,8 +23,12 @@ export function listStatus(raw: unknown): number | undefined {
   return Number.isInteger(n) && n >= 1 && n <= 4 ? n : undefined
 }
 
-export function windowTitle(title: unknown): string {
-  return String(title ?? '') + '数据'
+const STATUS_LABELS: Record<number, string> = { 1: '展示中', 2: '审核中', 3: '未通过', 4: '已下架' }
+
+/** The counter's label followed by "数据"; a link without a title takes the label of its status. */
+export function windowTitle(title: unknown, status?: number): string {
+  const label = String(title ?? '').trim() || (status ? (STATUS_LABELS[status] ?? '') : '')
+  return label + '数据'
 }
 
 export function isLastPage(received: number): boolean {
