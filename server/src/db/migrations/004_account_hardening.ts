@@ -21,7 +21,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('login_attempts')
     .columns(['phone', 'ip', 'created_at'])
     .execute()
-  await db.schema.createIndex('login_attempts_ip').on('login_attempts').columns(['ip', 'created_at']).execute()
+  await db.schema
+    .createIndex('login_attempts_ip')
+    .on('login_attempts')
+    .columns(['ip', 'created_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
