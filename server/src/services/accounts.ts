@@ -2,7 +2,7 @@
 // Apple roads that bind an outside account to a phone number.
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
-import { ApiError, badRequest, tooMany } from '../lib/envelope.ts'
+import { ApiError, badRequest } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { PhoneTakenError } from '../repositories/users.ts'
