@@ -1,17 +1,18 @@
-// Hands the request client what it needs of the login, once Pinia is in place.
+// Hands the request client what it needs of the login. Each call asks the store afresh, so one
+// link made at start-up serves whatever Pinia instance is active.
 import { getSystemInfoSync } from '@/kit'
 import { linkSession } from '@/utils/request'
 import { useAppStore } from './app'
 import { appData } from './appData'
 
 export function linkRequestClient(): void {
-  const app = useAppStore()
   linkSession({
     token() {
+      const app = useAppStore()
       app.checkLapse()
       return app.token
     },
-    clearLogin: () => app.LOGOUT(),
+    clearLogin: () => useAppStore().LOGOUT(),
     // a page opened straight from a link may call before start-up has read the system information
     deviceId: () => appData.deviceId || (appData.deviceId = getSystemInfoSync().deviceId || ''),
   })
