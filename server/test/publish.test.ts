@@ -63,6 +63,10 @@ describe('progress/create', () => {
       links: 'https://example.com/a?b=1',
     })
     expect(row.add_time).toBe(row.edit_time)
+    // the verified mark comes from the publisher's own record, not from the editor's query flag
+    const verified = await s.member({ card_id: '110101199001011234' })
+    const second = await s.create(verified, { is_confirm: 0 })
+    expect((await s.row(second.data.id)).is_confirm).toBe(1)
     expect(Math.abs((row.add_time as number) - Date.now() / 1000)).toBeLessThan(60)
     // under review: the owner's lists have it, the public ones do not
     expect((await s.get(user, '/api/progress/total')).data).toEqual([{ status: 2, total: 1 }])

@@ -64,6 +64,7 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
         categoryIds: await listingCategoryIds(db, LISTING_CATEGORY_PARENT),
         minContent: Math.max(0, Math.floor(Number(values.lengWord) || 0)),
         member: isActiveMember(user, now),
+        verified: !!user.card_id,
         picturesMembersOnly: Number(values.get_pic_links) > 0,
         ownUploads: (names) => ownUploads(db, user.id, names),
         storageName,
