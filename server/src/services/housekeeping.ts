@@ -21,4 +21,9 @@ export async function sweep(db: Db): Promise<void> {
     .deleteFrom('login_attempts')
     .where('created_at', '<', now - DAY)
     .execute()
+  // a repeated submit comes within moments; a week covers any retry of a phone that was offline
+  await db
+    .deleteFrom('listing_requests')
+    .where('created_at', '<', now - 7 * DAY)
+    .execute()
 }
