@@ -160,6 +160,12 @@ describe('progress/create', () => {
     expect((await s.get(user, '/api/progress/total')).data).toEqual([])
   })
 
+  it('asks for a verified identity when the site requires one', async () => {
+    await s.app.ctx.settings.set('site_shiming', 1)
+    expect(await s.create(await s.member())).toMatchObject({ status: 400, msg: '请先完成实名认证' })
+    expect((await s.create(await s.member({ card_id: '110101199001011234' }))).status).toBe(200)
+  })
+
   it('takes the region from its own list for a resource card, whatever name is sent', async () => {
     const user = await s.member()
     const reply = await s.create(user, { cid: 32, address_id: 440300, address: '火星' })

@@ -63,6 +63,8 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = nowSeconds()
       const id = body.id ?? 0
       const values = await settings.all()
+      // the site may ask for a verified identity before anything is published
+      if (Number(values.site_shiming) > 0 && !user.card_id) throw badRequest('请先完成实名认证')
       let existing: Awaited<ReturnType<typeof listingOwnerAndMedia>> | null = null
       if (id > 0) {
         existing = await listingOwnerAndMedia(db, id)
