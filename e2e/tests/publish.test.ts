@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserAvailable, phoneContext } from '../support/browser.ts'
@@ -7,6 +8,7 @@ import { apiLogin, apiUser } from '../support/accounts.ts'
 
 const top = (page: Page, selector: string) => page.locator(`.kit-page--top ${selector}`)
 const EDITOR = 'pages/push/progress/push'
+const PICTURE = fileURLToPath(new URL('../../app/public/static/images/empty.png', import.meta.url))
 
 async function api<T>(base: string, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
   const res = await fetch(`${base}/api/${path}`, {
@@ -56,12 +58,31 @@ describe.skipIf(!browserAvailable())('publishing in Chromium', () => {
       '社区团购地推合作，寻找城市团队',
       '我们提供社区团购货源\n寻找有地推团队的合作伙伴，佣金日结，长期合作',
     )
+    // a member adds a picture on the link and screenshot page
+    await top(page, '.editor__row').filter({ hasText: '链接和截图' }).click()
+    await waitForTop(page, 'pages/push/image')
+    const chooser = page.waitForEvent('filechooser')
+    await top(page, '.upload__add').click()
+    await (await chooser).setFiles(PICTURE)
+    await top(page, '.upload__thumb').waitFor()
+    await page.goBack()
+    await waitForTop(page, EDITOR)
+    await expect.poll(() => top(page, '.editor__readonly').nth(1).inputValue()).toBe('已选')
+
     await top(page, '.editor__submit').click()
     // the first listing asks to confirm the contact
     await page.locator('.contact__title').waitFor()
     await page.locator('.contact__skip').click()
     await page.locator('.van-toast', { hasText: '提交成功，请等待审核' }).waitFor()
     expect(await underReview(base, login.token)).toBe(before + 1)
+    const mine = await api<{ title: string; images: string[] }[]>(
+      base,
+      login.token,
+      'GET',
+      `progress/list?page=1&limit=30&status=2&auth=1&user_id=${owner.uid}&cid=0&is_news=1&is_hot=0&is_confirm=0&keyword=`,
+    )
+    const sent = mine.find((l) => l.title === '社区团购地推合作，寻找城市团队')
+    expect(sent?.images).toHaveLength(1)
     // the draft is gone and the form is empty again, in the same category
     expect(await top(page, 'textarea[name="title"]').inputValue()).toBe('')
     await expect.poll(() => top(page, '.editor__readonly').first().inputValue()).toBe('地推')
