@@ -178,6 +178,18 @@ describe('submit checks, in their order', () => {
     expect((wrapper!.find('textarea[name="title"]').element as HTMLTextAreaElement).value).toBe('')
   })
 
+  it("checks a member's link after the fields, with the server's text", async () => {
+    login({ vip_status: 3 })
+    fake.storage.set('link_imgs', JSON.stringify({ link: 'javascript:alert(1)', images: [] }))
+    await open({ cid: '23', cate_name: '地推', idcard: '0' })
+    await type('title', '社区团购地推')
+    await type('content', GOOD_CONTENT)
+    await tick()
+    await submit()
+    expect(lastToast()).toBe('链接只能是以 http:// 或 https:// 开头的网址')
+    expect(requestsTo('progress/create')).toHaveLength(0)
+  })
+
   it('keeps the request id when a send fails, so the retry cannot make a second listing', async () => {
     login()
     fake.respondOnce('progress/create', new Error('network'))
