@@ -102,6 +102,16 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   await fastify.register(web)
 })
 
+/**
+ * Only the configured proxies speak for the client: with a hop count, the address that many hops
+ * back from the socket; with a list, the first address from the right that is not a listed proxy.
+ * Whatever a client writes further left in X-Forwarded-For is ignored.
+ */
+function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust
+  return trust
+}
+
 /** Fastify's own options: body limit, proxies, logging with secrets kept out. */
 export function serverOptions(
   config: Config,
@@ -119,7 +129,7 @@ export function serverOptions(
           }
         : logger,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     ajv: {
       customOptions: {
         coerceTypes: 'array',

@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import * as initial from './migrations/001_initial.ts'
 import * as listings from './migrations/002_listings.ts'
 import * as listingIndexes from './migrations/003_listing_indexes.ts'
+import * as accountHardening from './migrations/004_account_hardening.ts'
 import * as uploadsReports from './migrations/006_uploads_reports.ts'
 import * as publishing from './migrations/007_publishing.ts'
 import type { Db } from './types.ts'
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_listings': listings,
   '003_listing_indexes': listingIndexes,
+  '004_account_hardening': accountHardening,
   '006_uploads_reports': uploadsReports,
   '007_publishing': publishing,
 }

@@ -80,9 +80,9 @@ describe('the spread chain', () => {
     expect(await register()).toBe('/pages/user/register?spread=Q1')
   })
 
-  it('sends 0 when there is no code at all', async () => {
+  it('passes no code when there is none at all', async () => {
     await open()
-    expect(await register()).toBe('/pages/user/register?spread=0')
+    expect(await register()).toBe('/pages/user/register')
   })
 
   it('picks up a code the launch link stored after the page loaded', async () => {
