@@ -133,6 +133,11 @@ describe('submit checks, in their order', () => {
     const seen: string[] = []
     await submit()
     seen.push(lastToast()!)
+    await wrapper!
+      .findAll('.editor__row')
+      .find((r) => r.text().includes('项目类型'))!
+      .trigger('click')
+    expect(fake.navigations.at(-1)?.url).toBe('/pages/push/type?selectType=0&id=14')
     await type('title', '地推项目')
     await submit()
     seen.push(lastToast()!)
@@ -168,7 +173,7 @@ describe('submit checks, in their order', () => {
       checked: 1,
       checkOut: 1,
       is_confirm: '1',
-      tagIndex: -1,
+      tagIndex: 1,
     })
     expect(String((sent[0].data as Record<string, unknown>).request_id)).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
     expect(fake.loadingTitles).toContain('提交中...')
