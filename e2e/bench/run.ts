@@ -161,6 +161,7 @@ async function main(): Promise<void> {
     } finally {
       publish.stop()
     }
+
     // "upload/image" with a 4000×3000 phone photo, against writing the same bytes to disk
     const photo = runUploadBench()
     row(

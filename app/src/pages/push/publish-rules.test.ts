@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { parsePageUrl } from '@/kit'
 import {
+  LINK_FORMAT_TEXT,
   editorUrl,
+  linkProblem,
   memberButtonText,
   memberStatusLine,
   pickType,
@@ -76,5 +78,20 @@ describe('link and screenshot page', () => {
   ])('vip_status %i', (vip, overdue, line, button) => {
     expect(memberStatusLine(vip, overdue)).toBe(line)
     expect(memberButtonText(vip, overdue)).toBe(button)
+  })
+})
+
+describe('links', () => {
+  it.each([
+    ['', ''],
+    ['  https://a.cn/x?y=1  ', ''],
+    ['http://a.cn', ''],
+    ['javascript:alert(1)', LINK_FORMAT_TEXT],
+    ['weixin://dl/chat', LINK_FORMAT_TEXT],
+    ['a.cn/promo', LINK_FORMAT_TEXT],
+    ['https://a.cn/has space', LINK_FORMAT_TEXT],
+    ['https://a.cn/' + 'x'.repeat(500), '链接不能超过500个字符'],
+  ])('%s', (link, problem) => {
+    expect(linkProblem(link)).toBe(problem)
   })
 })

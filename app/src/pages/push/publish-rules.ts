@@ -172,3 +172,22 @@ export function rulesPageGatesFor(cid: unknown): boolean {
   const n = Number(cid)
   return n === CID_PROJECT || n === CID_RESOURCE_CARD
 }
+
+export const LINK_MAX = 500
+export const LINK_FORMAT_TEXT = '链接只能是以 http:// 或 https:// 开头的网址'
+
+/** Why a typed link would be refused, or "" when it is fine (an empty link is). */
+export function linkProblem(raw: unknown): string {
+  const link = String(raw ?? '').trim()
+  if (!link) return ''
+  if (Array.from(link).length > LINK_MAX) return `链接不能超过${LINK_MAX}个字符`
+  let url: URL | undefined
+  try {
+    url = /\s/.test(link) ? undefined : new URL(link)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname)
+    return LINK_FORMAT_TEXT
+  return ''
+}

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { installFakeKit, mountPage, uninstallFakeKit, type FakeKit } from '@/kit/testing'
 import { bus, type RequestOptions, type RequestResult } from '@/kit'
 import { TOKEN_KEY, UID_KEY } from '@/store'
 import * as cache from '@/utils/cache'
 import Push from './push.vue'
-
-// the picture area is its own component with its own tests; here it only has to hand pictures over
-vi.mock('@/components/upload/index.vue', () => ({
-  default: defineComponent({
-    name: 'UploadStub',
-    props: { imageList: { type: [Array, String], default: () => [] } },
-    emits: ['images'],
-    setup: (props) => () => h('div', { class: 'upload-stub' }, String(props.imageList)),
-  }),
-}))
 
 const ROUTE = 'pages/push/progress/push'
 const envelope = (data: unknown, status = 200, msg = 'ok'): RequestResult => ({
@@ -144,6 +133,11 @@ describe('submit checks, in their order', () => {
     const seen: string[] = []
     await submit()
     seen.push(lastToast()!)
+    await wrapper!
+      .findAll('.editor__row')
+      .find((r) => r.text().includes('项目类型'))!
+      .trigger('click')
+    expect(fake.navigations.at(-1)?.url).toBe('/pages/push/type?selectType=0&id=14')
     await type('title', '地推项目')
     await submit()
     seen.push(lastToast()!)
@@ -179,7 +173,7 @@ describe('submit checks, in their order', () => {
       checked: 1,
       checkOut: 1,
       is_confirm: '1',
-      tagIndex: -1,
+      tagIndex: 1,
     })
     expect(String((sent[0].data as Record<string, unknown>).request_id)).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
     expect(fake.loadingTitles).toContain('提交中...')
@@ -187,6 +181,18 @@ describe('submit checks, in their order', () => {
     expect(fake.storage.get('content-text')).toBeUndefined()
     expect(fake.storage.get('title-text')).toBeUndefined()
     expect((wrapper!.find('textarea[name="title"]').element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it("checks a member's link after the fields, with the server's text", async () => {
+    login({ vip_status: 3 })
+    fake.storage.set('link_imgs', JSON.stringify({ link: 'javascript:alert(1)', images: [] }))
+    await open({ cid: '23', cate_name: '地推', idcard: '0' })
+    await type('title', '社区团购地推')
+    await type('content', GOOD_CONTENT)
+    await tick()
+    await submit()
+    expect(lastToast()).toBe('链接只能是以 http:// 或 https:// 开头的网址')
+    expect(requestsTo('progress/create')).toHaveLength(0)
   })
 
   it('keeps the request id when a send fails, so the retry cannot make a second listing', async () => {
@@ -339,6 +345,38 @@ describe('edit mode', () => {
     wrapper!.unmount()
     wrapper = undefined
     expect(fake.storage.get('link_imgs:9')).toBeUndefined()
+  })
+})
+
+describe('pictures', () => {
+  it('adds picked pictures to the draft, takes one out, and sends the rest joined', async () => {
+    login()
+    let n = 0
+    fake.respond('upload/image', () => ({
+      statusCode: 200,
+      data: { status: 200, msg: 'ok', data: { url: `/uploads/p${++n}.png`, name: `p${n}.png` } },
+    }))
+    await open({ cid: '23', cate_name: '地推', idcard: '0' })
+    expect(wrapper!.text()).toContain('合作信息(选填)')
+    fake.answerChooseImage([
+      { path: 'blob:1', file: new File(['1'], '1.png'), size: 10 },
+      { path: 'blob:2', file: new File(['2'], '2.png'), size: 10 },
+    ])
+    await wrapper!.find('.upload__add').trigger('click')
+    await flushPromises()
+    expect(fake.storage.get('link_imgs')).toBe(
+      JSON.stringify({ link: '', images: ['/uploads/p1.png', '/uploads/p2.png'] }),
+    )
+    await wrapper!.findAll('.upload__delete')[0].trigger('click')
+    await flushPromises()
+    expect(wrapper!.findAll('.upload__thumb')).toHaveLength(1)
+    await type('title', '社区团购地推')
+    await type('content', GOOD_CONTENT)
+    await tick()
+    await submit()
+    expect(requestsTo('progress/create')[0].data).toMatchObject({ images: '/uploads/p2.png' })
+    expect(fake.storage.get('link_imgs')).toBeUndefined()
+    expect(wrapper!.findAll('.upload__thumb')).toHaveLength(0)
   })
 })
 
