@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -10,9 +9,6 @@ import { apiLogin, apiUser } from '../support/accounts.ts'
 const OWNER_PHONE = '13800000001'
 const REPORTER_PHONE = '13800000002'
 const REVIEWER_PHONE = '13800000005'
-
-// TEMPORARY until the report pages land on this branch
-const reportPagesBuilt = existsSync(new URL('../../app/src/pages/push/progress/jubao.vue', import.meta.url))
 
 const top = (page: Page, selector: string) => page.locator(`.kit-page--top ${selector}`)
 
@@ -266,43 +262,37 @@ describe.skipIf(!browserAvailable())('publishing in Chromium', () => {
     await owner.context.close()
   })
 
-  it.skipIf(!reportPagesBuilt)(
-    'a report with a picture shows on the listing report list for its owner',
-    async () => {
-      expect(published.id).toBeGreaterThan(0)
-      const reporter = await loggedIn(suite.server.url, suite.browser, REPORTER_PHONE)
-      const explanation = '该项目要求先交押金才能合作，疑似虚假信息'
-      let page = reporter.page
+  it('a report with a picture shows on the listing report list for its owner', async () => {
+    expect(published.id).toBeGreaterThan(0)
+    const reporter = await loggedIn(suite.server.url, suite.browser, REPORTER_PHONE)
+    const explanation = '该项目要求先交押金才能合作，疑似虚假信息'
+    let page = reporter.page
 
-      await page.goto(`/pages/push/progress/detail?id=${published.id}`)
-      await waitForTop(page, 'pages/push/progress/detail')
-      await top(page, '.bar__item').filter({ hasText: '举报' }).click()
-      await waitForTop(page, 'pages/push/progress/jubao')
-      await top(page, '*:text-is("虚假信息")').first().click()
-      await top(page, 'textarea').first().fill(explanation)
-      await addPicture(page)
-      await expect.poll(() => top(page, '.upload__thumb').count()).toBe(1)
-      await top(page, 'button, .van-button, [class*="submit"]')
-        .filter({ hasText: /^\s*提交\s*$/ })
-        .first()
-        .click()
-      await confirmModal(page)
-      await expect.poll(() => page.getByText('举报成功').count()).toBeGreaterThan(0)
-      await reporter.context.close()
+    await page.goto(`/pages/push/progress/detail?id=${published.id}`)
+    await waitForTop(page, 'pages/push/progress/detail')
+    await top(page, '.bar__item').filter({ hasText: '举报' }).click()
+    await waitForTop(page, 'pages/push/progress/jubao')
+    await top(page, '.jubao__reason').filter({ hasText: '虚假信息' }).click()
+    await top(page, '.jubao__text textarea').fill(explanation)
+    await addPicture(page)
+    await expect.poll(() => top(page, '.upload__thumb').count()).toBe(1)
+    await top(page, '.jubao__submit').click()
+    await confirmModal(page)
+    await expect.poll(() => page.getByText('举报成功').count()).toBeGreaterThan(0)
+    await reporter.context.close()
 
-      const owner = await loggedIn(suite.server.url, suite.browser, OWNER_PHONE)
-      page = owner.page
-      await page.goto(`/pages/push/progress/detail?id=${published.id}`)
-      await waitForTop(page, 'pages/push/progress/detail')
-      // the owner's title bar leads to the reports filed against his listing
-      await top(page, '.detail-bar__btn--right.is-reported').click()
-      await waitForTop(page, 'pages/push/progress/jubao-list')
-      await expect
-        .poll(() => top(page, '*').filter({ hasText: '用户举报: 虚假信息' }).count())
-        .toBeGreaterThan(0)
-      await expect.poll(() => page.getByText(explanation).count()).toBeGreaterThan(0)
-      expect(await top(page, 'img[src*="/uploads/"]').count()).toBeGreaterThan(0)
-      await owner.context.close()
-    },
-  )
+    const owner = await loggedIn(suite.server.url, suite.browser, OWNER_PHONE)
+    page = owner.page
+    await page.goto(`/pages/push/progress/detail?id=${published.id}`)
+    await waitForTop(page, 'pages/push/progress/detail')
+    // the owner's title bar leads to the reports filed against his listing
+    await top(page, '.detail-bar__btn--right.is-reported').click()
+    await waitForTop(page, 'pages/push/progress/jubao-list')
+    const report = top(page, '.reports__item').first()
+    await report.waitFor()
+    await expect(report.locator('.reports__types').innerText()).resolves.toBe('用户举报: 虚假信息')
+    await expect(report.locator('.reports__content').innerText()).resolves.toBe(explanation)
+    expect(await report.locator('.reports__pic').count()).toBe(1)
+    await owner.context.close()
+  })
 })
