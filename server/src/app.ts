@@ -22,6 +22,8 @@ import userRoutes from './routes/user.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
+import publishRoutes from './routes/publish.ts'
+import reviewRoutes from './routes/review.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -69,6 +71,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
       await typed.register(operatorRoutes)
+      await typed.register(publishRoutes)
+      await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
   )

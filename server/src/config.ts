@@ -36,6 +36,8 @@ export interface Config {
   demoPassword: string
   /** the password of the home feed's operator dialog, checked on the server; empty turns it off */
   operatorPassword: string
+  /** phone numbers of accounts that hold the reviewer role without a role row */
+  reviewerPhones: string[]
   sms: {
     sandbox: boolean
     /** the code the sandbox issues, for demos and tests; empty means a random code */
@@ -179,6 +181,10 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),
     operatorPassword: text(env, 'OPERATOR_PASSWORD', production ? '' : '8888'),
+    reviewerPhones: text(env, 'REVIEWER_PHONES')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
     sms: {
       sandbox: smsSandbox,
       sandboxCode: smsSandbox ? text(env, 'SMS_SANDBOX_CODE') : '',
