@@ -31,6 +31,8 @@ export interface Config {
   demoPassword: string
   /** the password of the home feed's operator dialog, checked on the server; empty turns it off */
   operatorPassword: string
+  /** seconds between the auto refresh job's looks at the schedule; 0 keeps the job off on this instance */
+  autoRefreshIntervalSeconds: number
   sms: {
     sandbox: boolean
     /** the code the sandbox issues, for demos and tests; empty means a random code */
@@ -128,6 +130,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),
     operatorPassword: text(env, 'OPERATOR_PASSWORD', production ? '' : '8888'),
+    autoRefreshIntervalSeconds: int(env, 'AUTO_REFRESH_INTERVAL_SECONDS', 15, 0),
     sms: {
       sandbox: smsSandbox,
       sandboxCode: smsSandbox ? text(env, 'SMS_SANDBOX_CODE') : '',
