@@ -38,12 +38,7 @@ export async function setSwitch(db: Db, userId: number, enabled: boolean, now: n
 }
 
 export async function listSlots(db: Db, userId: number): Promise<AutoRefreshSlot[]> {
-  return db
-    .selectFrom('auto_refresh_slots')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute()
+  return db.selectFrom('auto_refresh_slots').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }
 
 export interface NewSlot {

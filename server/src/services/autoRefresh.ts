@@ -113,7 +113,8 @@ export async function runAutoRefresh(db: Db, run: DueRun, now: number): Promise<
   try {
     return await db.transaction().execute(async (trx): Promise<RunResult> => {
       await touchUser(trx, run.user_id)
-      if (!(await claimRun(trx, { ...key, due_at: run.due_at, outcome: 'claimed', ran_at: now }))) return 'taken'
+      if (!(await claimRun(trx, { ...key, due_at: run.due_at, outcome: 'claimed', ran_at: now })))
+        return 'taken'
       const listing = await findListingOwner(trx, run.listing_id)
       const user = await trx.selectFrom('users').selectAll().where('id', '=', run.user_id).executeTakeFirst()
       if (!listing || !user || listing.user_id !== run.user_id || listing.status !== 1) {
