@@ -245,6 +245,7 @@ describe('auto refresh routes', () => {
       [user, '', String(mine), '请选择需要刷新时间段'],
       [user, '24:00', String(mine), '刷新时间“24:00”无效，请选择00:00至23:59之间的时间'],
       [user, '10:00,10:00', String(mine), '该时段已存在'],
+      [user, '10:00', `${mine},abc`, '刷新信息有误，请重新选择'],
       [user, '10:00', String(stranger), '只能选择自己展示中的信息，请刷新页面后重新选择'],
       [user, '10:00', `${mine},${inReview}`, '只能选择自己展示中的信息，请刷新页面后重新选择'],
     ]

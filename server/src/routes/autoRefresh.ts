@@ -12,7 +12,7 @@ import {
   setSwitch,
 } from '../repositories/autoRefresh.ts'
 import { SaveBody, SwitchParams } from '../schemas/autoRefresh.ts'
-import { MAX_LISTINGS, parseTimes, remainingRefreshes, splitIds } from '../services/autoRefresh.ts'
+import { MAX_LISTINGS, parseListingIds, parseTimes, remainingRefreshes } from '../services/autoRefresh.ts'
 
 async function savedConfig(db: Db, userId: number) {
   const [state, slots] = await Promise.all([findSwitch(db, userId), listSlots(db, userId)])
@@ -50,7 +50,7 @@ const autoRefreshRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = request.user!
       const now = nowSeconds()
-      const ids = splitIds(request.body.process_id)
+      const ids = parseListingIds(request.body.process_id)
       const remaining = remainingRefreshes(user, now)
       // the same checks, in the same order, as the page makes before it sends
       if (remaining === 0) throw badRequest('刷新卡数量不足')

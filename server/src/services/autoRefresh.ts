@@ -77,6 +77,17 @@ export function splitIds(text: string): number[] {
   return ids
 }
 
+/** The owner's choice of listings as sent: ids joined with ","; anything else is refused. */
+export function parseListingIds(text: string): number[] {
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+  if (parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) < 1 || Number(p) > 2147483647))
+    throw badRequest('刷新信息有误，请重新选择')
+  return splitIds(parts.join(','))
+}
+
 export interface DueRun extends RunKey {
   due_at: number
 }
