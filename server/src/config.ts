@@ -175,5 +175,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     captchaSandbox: config.captcha.sandbox,
     wechatSandbox: config.wechat.sandbox,
     appleSandbox: config.apple.sandbox,
+    autoRefreshIntervalSeconds: config.autoRefreshIntervalSeconds,
   }
 }
