@@ -93,6 +93,10 @@ describe('auto refresh runs', () => {
     // the next day it runs again on a fresh allowance
     job.clock.t = at(10, 0, 5, TOMORROW + DAY)
     expect((await job.tick()).counts).toEqual({ allowance: 2, nothing_left: 2 })
+    // the log is kept for 90 days
+    job.clock.t = at(9, 0, 0, TOMORROW + 91 * DAY)
+    await job.tick()
+    expect((await runs(user.id)).map((r) => r.day)).toEqual(Array(4).fill(chinaDay(TOMORROW + DAY)))
   })
 
   it('runs each listing once per time and day with two schedulers racing and across restarts', async () => {

@@ -3,7 +3,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { nowSeconds } from '../lib/time.ts'
+import { pruneRuns } from '../repositories/autoRefresh.ts'
 import { findDueRuns, GRACE_SECONDS, runAutoRefresh, type RunResult } from '../services/autoRefresh.ts'
+
+/** how long the log of runs is kept */
+export const RUN_LOG_DAYS = 90
 
 export interface Clock {
   /** Unix seconds */
@@ -38,6 +42,7 @@ export function createAutoRefreshJob(opts: AutoRefreshJobOptions): AutoRefreshJo
   const clock = opts.clock ?? systemClock
   let timer: ReturnType<typeof setInterval> | undefined
   let running: Promise<TickReport> | undefined
+  let prunedAt = 0
 
   async function runDue(): Promise<TickReport> {
     const report: TickReport = { counts: {}, failed: 0 }
@@ -51,6 +56,11 @@ export function createAutoRefreshJob(opts: AutoRefreshJobOptions): AutoRefreshJo
         report.failed++
         opts.log?.error({ err, run }, 'auto refresh run failed')
       }
+    }
+    const now = clock.now()
+    if (now - prunedAt >= 3600) {
+      prunedAt = now
+      await pruneRuns(opts.db, now - RUN_LOG_DAYS * 24 * 3600)
     }
     return report
   }

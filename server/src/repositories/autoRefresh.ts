@@ -183,6 +183,12 @@ export async function listRuns(db: Db, userId: number, limit = 50) {
     .execute()
 }
 
+/** Drops run rows older than `before`; a claim only matters while its run is owed. */
+export async function pruneRuns(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('auto_refresh_runs').where('ran_at', '<', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
 /** Touches the user's row first, as every spend does, so his spends queue behind each other. */
 export async function touchUser(db: Db, userId: number): Promise<void> {
   await db
