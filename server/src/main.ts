@@ -1,7 +1,7 @@
 // Starts the server: settings, database (migrated, seeded on the first run), listen, clean stop.
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
-import { describeConfig, loadConfig } from './config.ts'
+import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
@@ -52,6 +52,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'))
 
   await server.listen({ port: config.port, host: config.host })
+  const warning = sandboxWarning(config)
+  if (warning) server.log.warn(warning)
 }
 
 main().catch((err: unknown) => {

@@ -83,6 +83,9 @@ export interface LoginMobileParams {
   nickname?: string
   avatar?: string
   unionid?: string
+  /** a solved captcha, which the server asks for after repeated failed logins */
+  captchaType?: string
+  captchaVerification?: string
 }
 
 export function loginMobile(data: LoginMobileParams) {

@@ -102,6 +102,8 @@ export interface UserIdentityTable {
   nickname: Generated<string>
   avatar: Generated<string>
   email: Generated<string>
+  /** 1 when a sign-in sandbox made it: only a sandbox may sign in with it */
+  sandbox: Generated<number>
   created_at: number
 }
 
@@ -153,6 +155,13 @@ export interface LoginAttemptTable {
   created_at: number
 }
 
+/** One fixed window of the global SMS caps ("m:<minute>" or "h:<hour>"), shared by every instance. */
+export interface SmsSendWindowTable {
+  name: string
+  started_at: number
+  count: Generated<number>
+}
+
 export interface UploadTable {
   id: Generated<number>
   user_id: number
@@ -176,6 +185,7 @@ export interface Database extends ListingTables, AutoRefreshTables {
   code_keys: CodeKeyTable
   captchas: CaptchaTable
   login_attempts: LoginAttemptTable
+  sms_send_windows: SmsSendWindowTable
   uploads: UploadTable
 }
 
