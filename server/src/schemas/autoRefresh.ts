@@ -1,13 +1,9 @@
 import { Type } from '@sinclair/typebox'
+import { Int } from './common.ts'
 
 export const SwitchParams = Type.Object({
   // 1 on, 0 off, 2 asks for the state
-  type: Type.Integer({
-    minimum: 0,
-    maximum: 2,
-    title: 'type',
-    errorMessage: '自动刷新只能开启(1)、关闭(0)或查询(2)',
-  }),
+  type: Int('type', 0, 2, { errorMessage: '自动刷新只能开启(1)、关闭(0)或查询(2)' }),
 })
 
 export const SaveBody = Type.Object({
