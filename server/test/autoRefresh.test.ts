@@ -206,7 +206,11 @@ describe('auto refresh routes', () => {
     const other = await s.member({ set_refresh_card: 3 })
     expect(await s.get(user, '/api/progress/autoRefresh/2')).toMatchObject({ data: { is_auto: 1 } })
     expect(await s.get(other, '/api/progress/autoRefresh/2')).toMatchObject({ data: { is_auto: 0 } })
-    expect((await s.get(user, '/api/progress/autoRefresh/3')).status).toBe(400)
+    for (const bad of ['3', 'Infinity', '1e999', 'on'])
+      expect(await s.get(user, `/api/progress/autoRefresh/${bad}`), bad).toMatchObject({
+        status: 400,
+        msg: '自动刷新只能开启(1)、关闭(0)或查询(2)',
+      })
 
     const saved = await save(user, '20:30,9:05', [listings[1], listings[0]])
     expect(saved).toMatchObject({ status: 200, msg: '操作成功' })
