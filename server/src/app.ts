@@ -11,8 +11,10 @@ import { createContext, type AppContext, type ContextOverrides } from './context
 import type { Db } from './db/types.ts'
 import { tooMany } from './lib/envelope.ts'
 import auth from './plugins/auth.ts'
-import errors from './plugins/errors.ts'
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
+import { helmetOptions } from './plugins/securityHeaders.ts'
 import web from './plugins/web.ts'
+import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
 import uploadRoutes from './routes/upload.ts'
@@ -32,31 +34,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   const ctx: AppContext = createContext(opts.config, opts.db, { log: () => fastify.log, ...opts })
   fastify.decorate('ctx', ctx)
 
-  await fastify.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // avatars from WeChat and pictures the operator links may live elsewhere
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        // the app's icon font is embedded in its CSS
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:', 'https:'],
-        // the in-app web page shows outside sites
-        frameSrc: ["'self'", 'https:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'", 'https:'],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // pictures are loaded by the app from whatever origin serves it
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  })
+  await fastify.register(helmet, helmetOptions)
   await fastify.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
@@ -129,6 +107,9 @@ export function serverOptions(
           }
         : logger,
     bodyLimit: config.bodyLimitBytes,
+    // replies Fastify writes itself are envelopes with the usual headers too
+    clientErrorHandler,
+    frameworkErrors,
     trustProxy: trustProxyOption(config.trustProxy),
     ajv: {
       customOptions: {
@@ -138,8 +119,8 @@ export function serverOptions(
         allErrors: false,
         verbose: true,
       },
-      // schemas may carry the exact message to show when they fail
-      plugins: [(ajv: Ajv) => ajv.addKeyword('errorMessage')],
+      // schemas may carry the exact message to show when they fail; numbers must be finite
+      plugins: [(ajv: Ajv) => ajv.addKeyword('errorMessage'), finiteKeyword],
     },
   }
 }

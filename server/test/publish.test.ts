@@ -63,6 +63,10 @@ describe('progress/create', () => {
       links: 'https://example.com/a?b=1',
     })
     expect(row.add_time).toBe(row.edit_time)
+    // the verified mark comes from the publisher's own record, not from the editor's query flag
+    const verified = await s.member({ card_id: '110101199001011234' })
+    const second = await s.create(verified, { is_confirm: 0 })
+    expect((await s.row(second.data.id)).is_confirm).toBe(1)
     expect(Math.abs((row.add_time as number) - Date.now() / 1000)).toBeLessThan(60)
     // under review: the owner's lists have it, the public ones do not
     expect((await s.get(user, '/api/progress/total')).data).toEqual([{ status: 2, total: 1 }])
@@ -154,6 +158,12 @@ describe('progress/create', () => {
     }
     expect(reply).toMatchObject({ status: 400, msg })
     expect((await s.get(user, '/api/progress/total')).data).toEqual([])
+  })
+
+  it('asks for a verified identity when the site requires one', async () => {
+    await s.app.ctx.settings.set('site_shiming', 1)
+    expect(await s.create(await s.member())).toMatchObject({ status: 400, msg: '请先完成实名认证' })
+    expect((await s.create(await s.member({ card_id: '110101199001011234' }))).status).toBe(200)
   })
 
   it('takes the region from its own list for a resource card, whatever name is sent', async () => {

@@ -75,7 +75,9 @@ describe('review decisions', () => {
     await s.create(owner, { id, title: '修改后的地推项目' })
     expect(await s.row(id)).toMatchObject({ status: 2, mark: '' })
 
+    await s.db.updateTable('listings').set({ edit_time: 1000 }).where('id', '=', id).execute()
     expect((await decide(reviewer, id, 'approve')).json().data).toEqual({ id, status: 1, mark: '' })
+    expect((await s.row(id)).edit_time).toBeGreaterThan(1000)
     const feed = await s.get(null, '/api/progress/list?page=1&limit=50&status=1&is_news=1')
     expect(feed.data.map((l: { id: number }) => l.id)).toContain(id)
     expect((await s.get(null, `/api/progress/details?id=${id}`)).status).toBe(200)

@@ -75,7 +75,9 @@ export default fp(async function web(app: FastifyInstance) {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
-    if (path === '/api' || path.startsWith('/api/')) {
+    // routes match case-sensitively, so /API/... is no route either, and never a page
+    const lower = path.toLowerCase()
+    if (lower === '/api' || lower.startsWith('/api/')) {
       return reply.code(404).send(fail(404, '接口不存在'))
     }
     const last = path.split('/').pop() ?? ''

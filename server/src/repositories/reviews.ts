@@ -96,7 +96,7 @@ export async function moveListing(
   db: Db,
   id: number,
   from: readonly number[],
-  to: { status: number; mark: string },
+  to: { status: number; mark: string; edit_time?: number },
 ): Promise<boolean> {
   const done = await db
     .updateTable('listings')

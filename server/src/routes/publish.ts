@@ -45,6 +45,15 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return name && STORAGE_NAME.test(name) ? name : null
   }
 
+  // the categories change rarely: kept as long as the settings are
+  let categories: { at: number; ids: Set<number> } | null = null
+  async function categoryIds(): Promise<Set<number>> {
+    const ttl = app.ctx.config.settingsCacheSeconds * 1000
+    if (categories && Date.now() - categories.at < ttl) return categories.ids
+    categories = { at: Date.now(), ids: await listingCategoryIds(db, LISTING_CATEGORY_PARENT) }
+    return categories.ids
+  }
+
   app.post(
     '/progress/create',
     { schema: { body: CreateBody }, config: { requireLogin: true } },
@@ -54,6 +63,8 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = nowSeconds()
       const id = body.id ?? 0
       const values = await settings.all()
+      // the site may ask for a verified identity before anything is published
+      if (Number(values.site_shiming) > 0 && !user.card_id) throw badRequest('请先完成实名认证')
       let existing: Awaited<ReturnType<typeof listingOwnerAndMedia>> | null = null
       if (id > 0) {
         existing = await listingOwnerAndMedia(db, id)
@@ -61,9 +72,10 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (existing.user_id !== user.id) throw new ApiError(403, '只能修改自己发布的信息')
       }
       const fields = await checkSubmission(body, {
-        categoryIds: await listingCategoryIds(db, LISTING_CATEGORY_PARENT),
+        categoryIds: await categoryIds(),
         minContent: Math.max(0, Math.floor(Number(values.lengWord) || 0)),
         member: isActiveMember(user, now),
+        verified: !!user.card_id,
         picturesMembersOnly: Number(values.get_pic_links) > 0,
         ownUploads: (names) => ownUploads(db, user.id, names),
         storageName,

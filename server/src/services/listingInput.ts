@@ -29,6 +29,8 @@ export interface ListingWrite {
   times: string
   address: string
   address_id: number
+  /** the publisher's identity is verified, by his record on the server */
+  is_confirm: number
 }
 
 export interface InputContext {
@@ -38,6 +40,8 @@ export interface InputContext {
   minContent: number
   /** the user is a member by his own record on the server */
   member: boolean
+  /** the user's identity is verified */
+  verified: boolean
   /** the editor takes pictures on the members-only page (get_pic_links) */
   picturesMembersOnly: boolean
   /** storage names of the pictures this server stored for this user, among those asked about */
@@ -187,5 +191,6 @@ export async function checkSubmission(body: Submission, ctx: InputContext): Prom
     times: shortText(body.times, '时间'),
     address,
     address_id: addressId,
+    is_confirm: ctx.verified ? 1 : 0,
   }
 }

@@ -69,10 +69,13 @@ export async function decide(
     if (!listing || !Object.hasOwn(STATUS_NAMES, listing.status)) {
       throw new ApiError(404, '该信息不存在或已删除')
     }
-    if (
-      !rule.from.includes(listing.status) ||
-      !(await moveListing(trx, listing.id, rule.from, { status: rule.to, mark: reason }))
-    ) {
+    // an approved listing enters the newest list when it is shown, not when it was sent
+    const change = {
+      status: rule.to,
+      mark: reason,
+      ...(rule.to === STATUS.shown ? { edit_time: d.now } : {}),
+    }
+    if (!rule.from.includes(listing.status) || !(await moveListing(trx, listing.id, rule.from, change))) {
       throw new ApiError(409, `该信息${STATUS_NAMES[listing.status]}，不能执行此操作`)
     }
     await recordReview(trx, {

@@ -115,6 +115,15 @@ describe('the page', () => {
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
   })
 
+  it("takes the server's reply of a state alone the same way, with no retry offered", async () => {
+    fake.respond('progress/details', envelope({ id: 7, status: 2 }, 200, '该信息不存在或已下架'))
+    wrapper = mountPage(Share, { id: '7' }, { route: ROUTE })
+    await flushPromises()
+    expect(fake.modals[0]).toMatchObject({ title: '温馨提示', content: '项目已下架' })
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
+    expect(wrapper.find('.share-failed').exists()).toBe(false)
+  })
+
   it('previews all pictures from the one tapped', async () => {
     await open({}, { images: ['https://img.example/a.jpg', 'https://img.example/b.jpg'] })
     await wrapper!.findAll('.pics__item')[1].trigger('click')
