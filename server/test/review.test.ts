@@ -84,7 +84,8 @@ describe('review decisions', () => {
 
     const down = await decide(reviewer, id, 'takedown', { reason: '涉嫌虚假宣传' })
     expect(down.json().data).toMatchObject({ status: 5, mark: '涉嫌虚假宣传' })
-    expect((await s.get(null, `/api/progress/details?id=${id}`)).status).not.toBe(200)
+    // a taken-down listing answers with its state alone, so the detail page can say so and leave
+    expect((await s.get(null, `/api/progress/details?id=${id}`)).data).toEqual({ id, status: 5 })
     // the owner cannot put it back up himself, only send an edit to review
     expect((await s.post(owner, '/api/progress/edit', { id, status: 4 })).status).toBe(400)
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { Limit, Page } from './common.ts'
 
-const Id = (title: string) => Type.Integer({ minimum: 1, maximum: 2147483647, title })
+const Id = (title: string) => Type.Integer({ finite: true, minimum: 1, maximum: 2147483647, title })
 const Text = (title: string, maxLength: number) => Type.String({ maxLength, title })
 
 /**
@@ -10,11 +10,11 @@ const Text = (title: string, maxLength: number) => Type.String({ maxLength, titl
  */
 export const CreateBody = Type.Object(
   {
-    id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, title: 'id' })),
+    id: Type.Optional(Type.Integer({ finite: true, minimum: 0, maximum: 2147483647, title: 'id' })),
     // longer texts than the rules allow are refused by the rules with their own message
     title: Type.Optional(Text('title', 1000)),
     content: Type.Optional(Text('content', 20000)),
-    cid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, title: 'cid' })),
+    cid: Type.Optional(Type.Integer({ finite: true, minimum: 0, maximum: 2147483647, title: 'cid' })),
     // an array while editing, a comma-joined text when sent; an empty list may arrive as it is
     images: Type.Optional(
       Type.Union([Text('images', 4000), Type.Array(Text('images', 500), { maxItems: 20 })], {
@@ -27,7 +27,7 @@ export const CreateBody = Type.Object(
     times: Type.Optional(Text('times', 200)),
     address_id: Type.Optional(
       Type.Union([
-        Type.Integer({ minimum: 0, maximum: 999999, title: 'address_id' }),
+        Type.Integer({ finite: true, minimum: 0, maximum: 999999, title: 'address_id' }),
         Text('address_id', 10),
       ]),
     ),
@@ -52,17 +52,17 @@ export const ContactBody = Type.Object(
     qq: Type.Optional(
       Type.Union([
         Type.String({ maxLength: 100, title: 'qq' }),
-        Type.Integer({ minimum: 0, maximum: 99999999999999, title: 'qq' }),
+        Type.Integer({ finite: true, minimum: 0, maximum: 99999999999999, title: 'qq' }),
       ]),
     ),
-    wx_confirm: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, title: 'wx_confirm' })),
+    wx_confirm: Type.Optional(Type.Integer({ finite: true, minimum: 0, maximum: 1, title: 'wx_confirm' })),
   },
   // the dialog also sends the avatar and nickname as they stand; they are left to the profile
   { additionalProperties: true },
 )
 
 export const ReviewQueueQuery = Type.Object({
-  status: Type.Integer({ minimum: 1, maximum: 5, default: 2, title: 'status' }),
+  status: Type.Integer({ finite: true, minimum: 1, maximum: 5, default: 2, title: 'status' }),
   page: Page,
   limit: Limit(100, 20),
 })
