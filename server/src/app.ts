@@ -24,6 +24,7 @@ import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
 import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
+import autoRefreshRoutes from './routes/autoRefresh.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -70,6 +71,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
+      await typed.register(autoRefreshRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)

@@ -44,6 +44,8 @@ export interface Config {
   operatorPassword: string
   /** phone numbers of accounts that hold the reviewer role without a role row */
   reviewerPhones: string[]
+  /** seconds between the auto refresh job's looks at the schedule; 0 keeps the job off on this instance */
+  autoRefreshIntervalSeconds: number
   sms: {
     sandbox: boolean
     /** the code the sandbox issues, for demos and tests; empty means a random code */
@@ -194,6 +196,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       .split(',')
       .map((p) => p.trim())
       .filter(Boolean),
+    autoRefreshIntervalSeconds: int(env, 'AUTO_REFRESH_INTERVAL_SECONDS', 15, 0),
     sms: {
       sandbox: smsSandbox,
       sandboxCode: smsSandbox ? text(env, 'SMS_SANDBOX_CODE') : '',
@@ -243,6 +246,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     captchaSandbox: config.captcha.sandbox,
     wechatSandbox: config.wechat.sandbox,
     appleSandbox: config.apple.sandbox,
+    autoRefreshIntervalSeconds: config.autoRefreshIntervalSeconds,
   }
 }
 

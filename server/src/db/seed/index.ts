@@ -11,6 +11,7 @@ import { seedSettings } from './settings.ts'
 import { demoUsers } from './users.ts'
 import { seedListings } from './listings.ts'
 import { seedReview } from './review.ts'
+import { seedAutoRefresh } from './autoRefresh.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -82,6 +83,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     }
     await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
     await seedReview(trx, now)
+    if (passwordHash) await seedAutoRefresh(trx, now)
   })
   return true
 }
