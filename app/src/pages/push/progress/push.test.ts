@@ -149,6 +149,24 @@ describe('submit checks, in their order', () => {
     expect(requestsTo('progress/create')).toHaveLength(0)
   })
 
+  it('takes the category from the type picker it opened, once', async () => {
+    login()
+    await open({ cid: '14', cate_name: '项目', idcard: '0' })
+    const typeRow = () => wrapper!.find('.editor__readonly').element as HTMLInputElement
+    // a pick meant for another editor in the stack
+    bus.emit('selectTypes', { id: 12, cate_name: '拉新', index: 3 })
+    await flushPromises()
+    expect(typeRow().value).toBe('项目')
+    await wrapper!
+      .findAll('.editor__row')
+      .find((r) => r.text().includes('项目类型'))!
+      .trigger('click')
+    bus.emit('selectTypes', { id: 23, cate_name: '地推', index: 1 })
+    bus.emit('selectTypes', { id: 32, cate_name: '资源', index: 2 })
+    await flushPromises()
+    expect(typeRow().value).toBe('地推')
+  })
+
   it('sends a valid new listing once, with <br> breaks and a request id, and clears the draft', async () => {
     login()
     let release: (r: RequestResult) => void = () => undefined
