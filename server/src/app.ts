@@ -26,6 +26,7 @@ import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
 import reportRoutes from './routes/reports.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
+import consoleApi from './console/index.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -79,6 +80,14 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
+  )
+
+  fastify.decorate('consoleRoutes', [])
+  await fastify.register(
+    async (api) => {
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(consoleApi)
+    },
+    { prefix: '/console/api' },
   )
 
   await fastify.register(web)
