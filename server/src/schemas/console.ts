@@ -8,7 +8,7 @@ const Text = (title: string, maxLength: number, options: Record<string, unknown>
 export const LoginBody = Type.Object({
   username: Text('username', 64, { minLength: 1, errorMessage: '请输入用户名' }),
   password: Text('password', 128, { minLength: 1, errorMessage: '请输入密码' }),
-  code: Type.String({ pattern: '^\\s*\\d{6}\\s*$', title: 'code', errorMessage: '请输入6位动态码' }),
+  code: Type.Optional(Type.Union([Type.String({ maxLength: 20, title: 'code' }), Int('code', 0, 999999)])),
 })
 
 export const ConsoleIdParam = Type.Object({ id: Id() })
