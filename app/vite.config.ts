@@ -103,6 +103,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
     // vant's ES build imports its CSS; inline it so Vite handles those imports in tests
     server: { deps: { inline: ['vant'] } },
   },

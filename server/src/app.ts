@@ -11,8 +11,10 @@ import { createContext, type AppContext, type ContextOverrides } from './context
 import type { Db } from './db/types.ts'
 import { tooMany } from './lib/envelope.ts'
 import auth from './plugins/auth.ts'
-import errors from './plugins/errors.ts'
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
+import { helmetOptions } from './plugins/securityHeaders.ts'
 import web from './plugins/web.ts'
+import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
 import uploadRoutes from './routes/upload.ts'
@@ -20,6 +22,9 @@ import userRoutes from './routes/user.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
+import publishRoutes from './routes/publish.ts'
+import reviewRoutes from './routes/review.ts'
+import autoRefreshRoutes from './routes/autoRefresh.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -30,31 +35,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   const ctx: AppContext = createContext(opts.config, opts.db, { log: () => fastify.log, ...opts })
   fastify.decorate('ctx', ctx)
 
-  await fastify.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // avatars from WeChat and pictures the operator links may live elsewhere
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        // the app's icon font is embedded in its CSS
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:', 'https:'],
-        // the in-app web page shows outside sites
-        frameSrc: ["'self'", 'https:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'", 'https:'],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // pictures are loaded by the app from whatever origin serves it
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  })
+  await fastify.register(helmet, helmetOptions)
   await fastify.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
@@ -90,13 +71,26 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
+      await typed.register(autoRefreshRoutes)
       await typed.register(operatorRoutes)
+      await typed.register(publishRoutes)
+      await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
   )
 
   await fastify.register(web)
 })
+
+/**
+ * Only the configured proxies speak for the client: with a hop count, the address that many hops
+ * back from the socket; with a list, the first address from the right that is not a listed proxy.
+ * Whatever a client writes further left in X-Forwarded-For is ignored.
+ */
+function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust
+  return trust
+}
 
 /** Fastify's own options: body limit, proxies, logging with secrets kept out. */
 export function serverOptions(
@@ -115,7 +109,10 @@ export function serverOptions(
           }
         : logger,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // replies Fastify writes itself are envelopes with the usual headers too
+    clientErrorHandler,
+    frameworkErrors,
+    trustProxy: trustProxyOption(config.trustProxy),
     ajv: {
       customOptions: {
         coerceTypes: 'array',
@@ -124,8 +121,8 @@ export function serverOptions(
         allErrors: false,
         verbose: true,
       },
-      // schemas may carry the exact message to show when they fail
-      plugins: [(ajv: Ajv) => ajv.addKeyword('errorMessage')],
+      // schemas may carry the exact message to show when they fail; numbers must be finite
+      plugins: [(ajv: Ajv) => ajv.addKeyword('errorMessage'), finiteKeyword],
     },
   }
 }

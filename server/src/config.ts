@@ -1,4 +1,5 @@
 // Every setting comes from the environment, with defaults that are safe for a development machine.
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -21,16 +22,30 @@ export interface Config {
   publicUrl: string
   bodyLimitBytes: number
   uploadMaxBytes: number
+  /** most pixels of an uploaded picture as sent, read from its header before it is decoded */
   uploadMaxPixels: number
+  /** stored pictures fit inside long side × short side (a phone screen) */
+  uploadLongSide: number
+  uploadShortSide: number
+  /** the small copy for cards and lists fits inside this square */
+  uploadThumbSide: number
   uploadsPerMinute: number
   sessionTtlSeconds: number
   settingsCacheSeconds: number
-  trustProxy: boolean
+  /**
+   * which peers may speak for the client in X-Forwarded-For: false (none), a number of proxy hops
+   * in front of the server, or a list of proxy addresses and CIDR ranges
+   */
+  trustProxy: false | number | string[]
   logLevel: string
   /** when set, the demo accounts use this password */
   demoPassword: string
   /** the password of the home feed's operator dialog, checked on the server; empty turns it off */
   operatorPassword: string
+  /** phone numbers of accounts that hold the reviewer role without a role row */
+  reviewerPhones: string[]
+  /** seconds between the auto refresh job's looks at the schedule; 0 keeps the job off on this instance */
+  autoRefreshIntervalSeconds: number
   sms: {
     sandbox: boolean
     /** the code the sandbox issues, for demos and tests; empty means a random code */
@@ -38,6 +53,9 @@ export interface Config {
     codeTtlSeconds: number
     perPhonePerHour: number
     perIpPerHour: number
+    /** codes sent by all instances together, whatever the phone or address */
+    globalPerMinute: number
+    globalPerHour: number
     resendSeconds: number
     gatewayUrl: string
     gatewayToken: string
@@ -47,8 +65,14 @@ export interface Config {
     sandbox: boolean
     ttlSeconds: number
   }
+  /** failed passwords within the window after which a login must come with a solved captcha */
   loginAttempts: {
+    /** for one phone from one address */
     perPhone: number
+    /** from one address, whatever the phones */
+    perIp: number
+    /** for one phone from every address together */
+    perPhoneTotal: number
     windowSeconds: number
   }
   wechat: {
@@ -86,6 +110,43 @@ function text(env: Env, name: string, fallback = ''): string {
   return raw === undefined ? fallback : raw.trim()
 }
 
+// the names proxy-addr knows for the private ranges
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function validRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true
+  const [address, prefix, extra] = entry.split('/')
+  if (extra !== undefined || !address) return false
+  const family = isIP(address)
+  if (!family) return false
+  if (prefix === undefined) return true
+  if (!/^\d{1,3}$/.test(prefix)) return false
+  return Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: off; a hop count ("1" is the one load balancer in front; "on" means the same); or the
+ * proxies' addresses and CIDR ranges, comma-separated. Trusting every peer would let any client
+ * choose its own address in X-Forwarded-For, so that is not offered.
+ */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const value = (raw ?? '').trim().toLowerCase()
+  if (value === '' || value === '0' || value === 'off' || value === 'false' || value === 'no') return false
+  if (value === 'on' || value === 'true' || value === 'yes') return 1
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+  const bad = entries.find((e) => !validRange(e))
+  if (bad !== undefined || entries.length === 0) {
+    throw new Error(
+      `setting TRUST_PROXY must be off, a number of proxy hops, or proxy addresses/CIDR ranges separated by commas (not "${bad ?? raw}")`,
+    )
+  }
+  return entries
+}
+
 function folder(value: string, base: string): string {
   return isAbsolute(value) ? value : resolve(base, value)
 }
@@ -119,21 +180,31 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     staticsDir: folder(text(env, 'STATICS_DIR', 'seed-assets') || 'seed-assets', serverRoot),
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
-    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 24_000_000, 1),
+    uploadLongSide: int(env, 'UPLOAD_LONG_SIDE', 2560, 16),
+    uploadShortSide: int(env, 'UPLOAD_SHORT_SIDE', 1440, 16),
+    uploadThumbSide: int(env, 'UPLOAD_THUMB_SIDE', 480, 16),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),
     operatorPassword: text(env, 'OPERATOR_PASSWORD', production ? '' : '8888'),
+    reviewerPhones: text(env, 'REVIEWER_PHONES')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+    autoRefreshIntervalSeconds: int(env, 'AUTO_REFRESH_INTERVAL_SECONDS', 15, 0),
     sms: {
       sandbox: smsSandbox,
       sandboxCode: smsSandbox ? text(env, 'SMS_SANDBOX_CODE') : '',
       codeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 5 * 60, 30),
       perPhonePerHour: int(env, 'SMS_PER_PHONE_PER_HOUR', 5, 1),
       perIpPerHour: int(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
+      globalPerMinute: int(env, 'SMS_GLOBAL_PER_MINUTE', 20, 1),
+      globalPerHour: int(env, 'SMS_GLOBAL_PER_HOUR', 200, 1),
       resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0),
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
       gatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
@@ -145,6 +216,8 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     },
     loginAttempts: {
       perPhone: int(env, 'LOGIN_ATTEMPTS_PER_PHONE', 10, 1),
+      perIp: int(env, 'LOGIN_ATTEMPTS_PER_IP', 30, 1),
+      perPhoneTotal: int(env, 'LOGIN_ATTEMPTS_PER_PHONE_TOTAL', 50, 1),
       windowSeconds: int(env, 'LOGIN_ATTEMPTS_WINDOW_SECONDS', 15 * 60, 60),
     },
     wechat: {
@@ -168,9 +241,37 @@ export function describeConfig(config: Config): Record<string, unknown> {
     dataDir: config.dataDir,
     database: config.databaseUrl ? 'postgresql' : 'sqlite',
     appDist: config.appDist,
+    trustProxy: config.trustProxy,
     smsSandbox: config.sms.sandbox,
     captchaSandbox: config.captcha.sandbox,
     wechatSandbox: config.wechat.sandbox,
     appleSandbox: config.apple.sandbox,
+    autoRefreshIntervalSeconds: config.autoRefreshIntervalSeconds,
   }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]'])
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase()
+  return LOOPBACK_HOSTS.has(h) || /^127\.\d+\.\d+\.\d+$/.test(h)
+}
+
+/**
+ * The start-up warning when sandboxes answer on an address other machines reach, in plain words;
+ * null when none is on or the server listens on loopback only.
+ */
+export function sandboxWarning(config: Config): string | null {
+  if (isLoopbackHost(config.host)) return null
+  const on: string[] = []
+  if (config.sms.sandbox) on.push('SMS (codes are written to this log, not sent)')
+  if (config.captcha.sandbox) on.push('captcha (any answer passes)')
+  if (config.wechat.sandbox) on.push('WeChat sign-in (takes the openid a caller names)')
+  if (config.apple.sandbox) on.push('Apple sign-in (takes the user id a caller names)')
+  if (on.length === 0) return null
+  return (
+    `Sandboxes are ON while listening on ${config.host}:${config.port}, reachable from other machines: ` +
+    `${on.join('; ')}. Anyone who can reach this address can use them. ` +
+    'Set HOST=127.0.0.1, or turn them off (SMS_SANDBOX=0, CAPTCHA_SANDBOX=0, WECHAT_SANDBOX=0, APPLE_SANDBOX=0).'
+  )
 }

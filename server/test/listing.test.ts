@@ -219,21 +219,25 @@ describe('progress/details', () => {
     const review = await s.listing({ user_id: owner.id, status: 2 })
     const mine = await s.get(owner, `/api/progress/details?id=${review}`)
     expect(mine).toMatchObject({ status: 200, data: { id: review, status: 2 } })
+    // others learn its state and nothing else, so their page can say it is gone
     for (const viewer of [other, null]) {
-      expect(await s.get(viewer, `/api/progress/details?id=${review}`)).toMatchObject({
-        status: 400,
+      expect(await s.get(viewer, `/api/progress/details?id=${review}`)).toEqual({
+        status: 200,
         msg: '该信息不存在或已下架',
+        data: { id: review, status: 2 },
       })
     }
-    expect(await s.get(null, '/api/progress/details?id=999999')).toMatchObject({ status: 400 })
+    expect(await s.get(null, '/api/progress/details?id=999999')).toMatchObject({ data: { status: 0 } })
     // a blocked publisher's listings leave the lists and the detail with him
     const blocked = await s.createUser({ status: 0 })
     const byBlocked = await s.listing({ user_id: blocked.id })
-    expect(await s.get(other, `/api/progress/details?id=${byBlocked}`)).toMatchObject({ status: 400 })
+    expect(await s.get(other, `/api/progress/details?id=${byBlocked}`)).toMatchObject({
+      data: { id: byBlocked, status: 0 },
+    })
     expect(ids((await list()).data)).not.toContain(byBlocked)
   })
 
-  it('counts a logged-in viewer once a day, a guest every time, the owner never', async () => {
+  it('counts a logged-in viewer once a day, never a guest without a device key, never the owner', async () => {
     const owner = await s.createUser()
     const viewer = await s.createUser()
     const id = await s.listing({ user_id: owner.id, visit: 10 })
@@ -245,9 +249,9 @@ describe('progress/details', () => {
     expect(await visit()).toBe(11)
     await s.get(null, `/api/progress/details?id=${id}`)
     await s.get(null, `/api/progress/details?id=${id}`)
-    expect(await visit()).toBe(13)
+    expect(await visit()).toBe(11)
     await s.get(owner, `/api/progress/details?id=${id}`)
-    expect(await visit()).toBe(13)
+    expect(await visit()).toBe(11)
     const rows = await s.db.selectFrom('visits').selectAll().execute()
     expect(rows).toMatchObject([{ user_id: viewer.id, product_id: id }])
   })
@@ -417,7 +421,7 @@ describe('favourites and copies', () => {
     })
   })
 
-  it('counts WeChat id copies of shown listings', async () => {
+  it('counts WeChat id copies of shown listings, once a viewer a day', async () => {
     const viewer = await s.createUser()
     const id = await s.listing()
     expect(await s.post(viewer, '/api/progress/wxCopyClick', { id })).toMatchObject({ status: 200 })
@@ -427,7 +431,7 @@ describe('favourites and copies', () => {
       .select('wx_copies')
       .where('id', '=', id)
       .executeTakeFirstOrThrow()
-    expect(row.wx_copies).toBe(2)
+    expect(row.wx_copies).toBe(1)
     expect(await s.post(viewer, '/api/progress/wxCopyClick', { id: 999999 })).toMatchObject({ status: 400 })
   })
 })

@@ -151,17 +151,23 @@ describe('register, login, getUserInfo', () => {
     expect(unknown.json()).toEqual(wrong.json())
   })
 
-  it('limits failed logins per phone, then lets the right password in after a reset of the window', async () => {
+  it('after the failures allowed per phone asks for the captcha, then lets the right password in with one', async () => {
     await open({ LOGIN_ATTEMPTS_PER_PHONE: '3' })
     for (let i = 0; i < 3; i++)
       await post('login/mobile', { phone: '13800000002', password: `Bad${i}pass9`, type: 'login' })
-    const blocked = await post('login/mobile', { phone: '13800000002', password: PASSWORD, type: 'login' })
-    expect(blocked.statusCode).toBe(429)
-    expect(blocked.json()).toMatchObject({ status: 429, msg: '登录失败次数过多，请15分钟后再试' })
-    await s.db.updateTable('login_attempts').set({ created_at: 1 }).execute()
-    expect(
-      (await post('login/mobile', { phone: '13800000002', password: PASSWORD, type: 'login' })).json().status,
-    ).toBe(200)
+    const asked = await post('login/mobile', { phone: '13800000002', password: PASSWORD, type: 'login' })
+    expect(asked.json()).toEqual({
+      status: 400,
+      msg: '登录失败次数较多，请完成图形验证后再登录',
+      data: { captcha: 1 },
+    })
+    const withCaptcha = await post('login/mobile', {
+      phone: '13800000002',
+      password: PASSWORD,
+      type: 'login',
+      captchaVerification: await captchaProof(),
+    })
+    expect(withCaptcha.json().status).toBe(200)
   })
 
   it('refuses a taken phone with exactly 账号已注册', async () => {
@@ -289,15 +295,15 @@ describe('SMS codes', () => {
     expect((await registerWith('246810')).json().status).toBe(200)
   })
 
-  it('refuses code requests for a registered phone (register) and an unknown one (reset)', async () => {
+  it('sends codes to a registered phone (register) and an unknown one (reset) as to any other', async () => {
     await open()
     expect((await requestCode('13800000001', 'register')).json()).toMatchObject({
-      status: 400,
-      msg: '账号已注册',
+      status: 200,
+      msg: '验证码已发送',
     })
     expect((await requestCode('13700000000', 'reset')).json()).toMatchObject({
-      status: 400,
-      msg: '该手机号未注册',
+      status: 200,
+      msg: '验证码已发送',
     })
   })
 

@@ -83,6 +83,9 @@ export interface LoginMobileParams {
   nickname?: string
   avatar?: string
   unionid?: string
+  /** a solved captcha, which the server asks for after repeated failed logins */
+  captchaType?: string
+  captchaVerification?: string
 }
 
 export function loginMobile(data: LoginMobileParams) {
@@ -187,4 +190,18 @@ export function getCaptcha(captchaType: string) {
 /** Checks an answer; the proof goes with the next SMS code request. */
 export function checkCaptcha(data: { token: string; answer: string; captchaType: string }) {
   return post<{ captchaVerification: string }>('captcha/check', { ...data }, { noAuth: true })
+}
+
+/** The contact fields the listing editor confirms; name and picture go along unchanged. */
+export interface UserContactEdit {
+  wx: string
+  wx1: string
+  qq: string
+  wx_confirm: 1
+  avatar: string
+  nickname: string
+}
+
+export function userEdit(data: UserContactEdit) {
+  return post<unknown>('user/edit', { ...data })
 }

@@ -22,8 +22,11 @@ export const DOWNLOAD_LINKS = {
   yyb: setting('VITE_DOWNLOAD_YYB', 'https://sj.qq.com/'),
   /** the app's page in Xiaomi's app store */
   xiaomi: setting('VITE_DOWNLOAD_XIAOMI', 'https://app.mi.com/'),
-  /** the installation package for direct download */
-  apk: setting('VITE_DOWNLOAD_APK', '/static/velquin.apk'),
+  /**
+   * the installation package for direct download; no package is served by default, so the web
+   * login stands in until VITE_DOWNLOAD_APK names the real one
+   */
+  apk: setting('VITE_DOWNLOAD_APK', '/pages/users/login/index'),
   /** iPhone visitors use the web login page */
   ios: setting('VITE_DOWNLOAD_IOS', '/pages/users/login/index'),
 } as const

@@ -74,4 +74,5 @@ export function useSession(): Session {
 }
 
 export { useAppStore, useHotWordsStore, useIndexDataStore }
+export { linkRequestClient } from './requestLink'
 export { TOKEN_KEY, UID_KEY, type HeldUserInfo, type LoginRecord } from './app'

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeKit, type FakeKit } from '@/kit/testing'
-import { useSession } from '@/store'
+import { linkRequestClient, useSession } from '@/store'
 
 let fake: FakeKit
 
 function loggedIn() {
   setActivePinia(createPinia())
+  linkRequestClient()
   const session = useSession()
   session.LOGIN({ token: 'tok-1', time: 3600 })
   session.SETUID(7)

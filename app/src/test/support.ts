@@ -3,12 +3,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakeKit, type FakeKit } from '@/kit/testing'
 import type { RequestResult } from '@/kit'
 import { resetAppData } from '@/store/appData'
+import { linkRequestClient } from '@/store/requestLink'
 import { reloadLocale } from '@/utils/i18n'
 
 export function freshShell(): FakeKit {
   const fake = installFakeKit()
   setActivePinia(createPinia())
   resetAppData()
+  linkRequestClient()
   reloadLocale()
   return fake
 }

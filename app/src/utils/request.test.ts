@@ -3,7 +3,7 @@ import type { FakeKit } from '@/kit/testing'
 import { HTTP_REQUEST_URL } from '@/config'
 import { useAppStore } from '@/store/app'
 import { envelope, flush, freshShell } from '@/test/support'
-import { get, post, NETWORK_FAILED, TIMED_OUT } from './request'
+import { get, linkSession, post, NETWORK_FAILED, TIMED_OUT } from './request'
 
 let fake: FakeKit
 beforeEach(() => {
@@ -22,7 +22,12 @@ describe('request client', () => {
       data: { page: 1, limit: 10 },
       timeout: 60000,
     })
-    expect(sent.header).toEqual({ 'content-type': 'application/json', 'Form-type': 'app' })
+    // a guest's calls carry the device key his views are counted by
+    expect(sent.header).toEqual({
+      'content-type': 'application/json',
+      'Form-type': 'app',
+      'Device-Id': 'fake-device-id',
+    })
   })
 
   it('sends the token as "Bearer …" in Authori-zation while logged in, noAuth calls included', async () => {
@@ -34,6 +39,8 @@ describe('request client', () => {
     expect(fake.requests[0].data).toEqual({ nickname: 'x' })
     expect(fake.requests[0].header?.['Authori-zation']).toBe('Bearer t0k')
     expect(fake.requests[1].header?.['Authori-zation']).toBe('Bearer t0k')
+    // a user is counted as himself, never by his device
+    expect(fake.requests[1].header).not.toHaveProperty('Device-Id')
   })
 
   it('sends a noAuth call without a token when nobody is logged in', async () => {
@@ -89,5 +96,19 @@ describe('request client', () => {
     await flush()
     expect(fake.navigations).toEqual([])
     expect(fake.storage.get('login_back_url')).toBe('/pages/user/index')
+  })
+
+  it('takes the token, the device key and the 401 handling from the link it was given', async () => {
+    const cleared: number[] = []
+    let token = 'from-link'
+    linkSession({ token: () => token, clearLogin: () => cleared.push(1), deviceId: () => 'dev-123456' })
+    fake.respond('user', envelope(null, 401, '请登录'))
+    await expect(get('user', undefined, { silent: true })).rejects.toBe('请登录')
+    expect(fake.requests[0].header?.['Authori-zation']).toBe('Bearer from-link')
+    expect(cleared).toEqual([1])
+    token = ''
+    fake.respond('progress/details', envelope({}))
+    await get('progress/details', { id: 1 }, { noAuth: true })
+    expect(fake.requests[1].header?.['Device-Id']).toBe('dev-123456')
   })
 })

@@ -2,7 +2,6 @@
 // envelope. A call resolves with the whole envelope on status 200 and rejects with a message text.
 import { request as kitRequest } from '@/kit'
 import { HEADER, HTTP_REQUEST_URL, NETWORK_TIMEOUT, TOKENNAME } from '@/config'
-import { useAppStore } from '@/store/app'
 import { toLogin } from './login'
 import { t } from './i18n'
 
@@ -20,6 +19,29 @@ export interface RequestOptions {
 }
 
 export type Params = Record<string, unknown>
+
+/**
+ * What the client needs of the login, handed over by the Session store at start-up (the store's
+ * own calls go through this client, so it cannot import the store).
+ */
+export interface SessionLink {
+  /** the token to send, "" when none; a login that lapsed meanwhile is dropped first */
+  token(): string
+  /** forgets the login after the server said it is missing or lapsed */
+  clearLogin(): void
+  /** the device key a guest's views are counted by, "" when unknown */
+  deviceId?(): string
+}
+
+const unlinked: SessionLink = { token: () => '', clearLogin: () => undefined }
+let session: SessionLink = unlinked
+
+export function linkSession(link: SessionLink | null): void {
+  session = link ?? unlinked
+}
+
+/** Header of the device key, sent only while nobody is logged in (a user is counted as himself). */
+export const DEVICE_HEADER = 'Device-Id'
 
 export const API_BASE = HTTP_REQUEST_URL + '/api/'
 
@@ -52,15 +74,18 @@ export function apiUrl(path: string): string {
  */
 export function authHeader(_noAuth = false): Record<string, string> {
   const header: Record<string, string> = { ...HEADER }
-  const app = useAppStore()
-  app.checkLapse()
-  if (app.token) header[TOKENNAME] = 'Bearer ' + app.token
+  const token = session.token()
+  if (token) header[TOKENNAME] = 'Bearer ' + token
+  else {
+    const device = session.deviceId?.()
+    if (device) header[DEVICE_HEADER] = device
+  }
   return header
 }
 
 /** Clears the login and sends the user to login, for a reply saying the login is missing or lapsed. */
 export function handleUnauthorised(redirect = true): void {
-  useAppStore().LOGOUT()
+  session.clearLogin()
   if (redirect) void toLogin()
 }
 

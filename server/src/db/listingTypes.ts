@@ -135,10 +135,21 @@ export interface PropUsageTable {
   add_time: number
 }
 
+/** A viewer counted for a listing on a day: `kind` "visit" (guests, by device) or "wx" (copies, by user). */
+export interface ListingCountTable {
+  product_id: number
+  kind: 'visit' | 'wx'
+  /** YYYYMMDD, China time */
+  day: string
+  /** "d:" and the hashed device key, or "u:" and the user id */
+  viewer: string
+}
+
 export interface ListingTables {
   listings: ListingTable
   favourites: FavouriteTable
   visits: VisitTable
+  listing_counts: ListingCountTable
   contact_views: ContactViewTable
   reports: ReportTable
   prop_packages: PropPackageTable

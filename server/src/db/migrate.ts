@@ -2,20 +2,30 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import * as initial from './migrations/001_initial.ts'
 import * as listings from './migrations/002_listings.ts'
 import * as listingIndexes from './migrations/003_listing_indexes.ts'
+import * as accountHardening from './migrations/004_account_hardening.ts'
+import * as viewerCounts from './migrations/005_viewer_counts.ts'
+import * as uploadsReports from './migrations/006_uploads_reports.ts'
+import * as publishing from './migrations/007_publishing.ts'
+import * as autoRefresh from './migrations/008_auto_refresh.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
 // vitest and any bundler.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_listings': listings,
   '003_listing_indexes': listingIndexes,
+  '004_account_hardening': accountHardening,
+  '005_viewer_counts': viewerCounts,
+  '006_uploads_reports': uploadsReports,
+  '007_publishing': publishing,
+  '008_auto_refresh': autoRefresh,
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
-
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => list }
+  // numbers are handed out ahead of time, so one may land after a higher one has already run
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -1,6 +1,8 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds, money is integer fen.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
+import type { PublishingTables } from './publishingTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -88,6 +90,10 @@ export interface UserTable {
   addres: Generated<number>
   /** 1 shows the phone number to others */
   phone_show: Generated<number>
+  /** a second WeChat id, confirmed in the editor's contact dialog */
+  wx1: Generated<string>
+  /** 1 once the user confirmed his contact for publishing */
+  wx_confirm: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -101,6 +107,8 @@ export interface UserIdentityTable {
   nickname: Generated<string>
   avatar: Generated<string>
   email: Generated<string>
+  /** 1 when a sign-in sandbox made it: only a sandbox may sign in with it */
+  sandbox: Generated<number>
   created_at: number
 }
 
@@ -152,10 +160,19 @@ export interface LoginAttemptTable {
   created_at: number
 }
 
+/** One fixed window of the global SMS caps ("m:<minute>" or "h:<hour>"), shared by every instance. */
+export interface SmsSendWindowTable {
+  name: string
+  started_at: number
+  count: Generated<number>
+}
+
 export interface UploadTable {
   id: Generated<number>
   user_id: number
   name: string
+  /** the small copy for cards and lists ('' for uploads made before it existed) */
+  thumb_name: Generated<string>
   mime: string
   size: number
   width: number
@@ -163,7 +180,7 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables {
+export interface Database extends ListingTables, PublishingTables, AutoRefreshTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable
@@ -175,6 +192,7 @@ export interface Database extends ListingTables {
   code_keys: CodeKeyTable
   captchas: CaptchaTable
   login_attempts: LoginAttemptTable
+  sms_send_windows: SmsSendWindowTable
   uploads: UploadTable
 }
 

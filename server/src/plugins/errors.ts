@@ -1,13 +1,16 @@
 // The one error handler: every failure becomes the envelope, with a message a person can act on.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiError, fail } from '../lib/envelope.ts'
+import { securityHeaders } from './securityHeaders.ts'
 
 interface AjvError {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
-  parentSchema?: { errorMessage?: string; title?: string }
+  parentSchema?: { errorMessage?: string; title?: string; type?: string; minimum?: number; maximum?: number }
 }
 
 const typeNames: Record<string, string> = {
@@ -41,6 +44,13 @@ export function validationMessage(errors: AjvError[]): string {
     case 'maximum':
     case 'exclusiveMaximum':
       return `参数 ${field} 不能大于 ${String(limit)}`
+    case 'finite': {
+      const { minimum, maximum, type } = e.parentSchema ?? {}
+      const kind = type === 'integer' ? '整数' : '数字'
+      return minimum !== undefined && maximum !== undefined
+        ? `参数 ${field} 应为 ${minimum} 到 ${maximum} 之间的${kind}`
+        : `参数 ${field} 应为有限的${kind}`
+    }
     case 'pattern':
     case 'format':
       return `参数 ${field} 格式不正确`
@@ -78,6 +88,44 @@ const messagesByStatus: Record<number, string> = {
   413: '提交的内容过大',
   415: '不支持的内容类型',
   429: '操作过于频繁，请稍后再试',
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (an over-long address or header block, a broken
+ * request line, a client too slow to send) still get the envelope and the security headers.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时，请稍后重试']
+        : [400, '请求格式不正确']
+  this.log.debug({ err }, 'client error')
+  if (socket.writable) {
+    const body = JSON.stringify(fail(status, msg))
+    const head = {
+      ...securityHeaders(),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    }
+    const lines = Object.entries(head).map(([k, v]) => `${k}: ${v}`)
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`)
+  }
+  socket.destroy(err)
+}
+
+/** Addresses the router cannot read (a broken %-escape, an over-long path part): answered before any hook. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, msg] =
+    error.code === 'FST_ERR_BAD_URL'
+      ? [400, '请求地址格式不正确']
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, '请求地址过长']
+        : [400, '请求有误']
+  void reply.headers(securityHeaders()).code(status).send(fail(status, msg))
 }
 
 export default fp(async function errors(app: FastifyInstance) {

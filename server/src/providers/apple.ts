@@ -9,6 +9,8 @@ export interface AppleIdentity {
 }
 
 export interface AppleSignIn {
+  /** true when it takes the caller's word: its identities reach only accounts it made itself */
+  readonly sandbox: boolean
   verify(identityToken: string, claimedUser: string): Promise<AppleIdentity>
 }
 
@@ -55,6 +57,7 @@ export function verifyAppleToken(
 }
 
 export class AppleIdApi implements AppleSignIn {
+  readonly sandbox = false
   private keys: { at: number; list: Jwk[] } | null = null
   private readonly audience: string
   private readonly keysUrl: string
@@ -84,6 +87,7 @@ export class AppleIdApi implements AppleSignIn {
 
 /** Takes the Apple user id as sent: only for development and tests. */
 export class SandboxApple implements AppleSignIn {
+  readonly sandbox = true
   async verify(identityToken: string, claimedUser: string): Promise<AppleIdentity> {
     if (!claimedUser) throw new ProviderRefused('no user')
     void identityToken

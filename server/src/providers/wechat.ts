@@ -13,6 +13,8 @@ export interface WechatProfile {
 export class ProviderRefused extends Error {}
 
 export interface WechatAppSignIn {
+  /** true when it takes the caller's word: its identities reach only accounts it made itself */
+  readonly sandbox: boolean
   /** Checks what the phone's sign-in returned; throws ProviderRefused when WeChat does not vouch for it. */
   verify(
     userInfo: Record<string, unknown>,
@@ -21,6 +23,7 @@ export interface WechatAppSignIn {
 }
 
 export interface WechatWebAuth {
+  readonly sandbox: boolean
   exchange(code: string): Promise<WechatProfile>
 }
 
@@ -37,6 +40,7 @@ function profileFrom(userInfo: Record<string, unknown>, authResult: Record<strin
 
 /** Takes the profile as sent: only for development and tests. */
 export class SandboxWechatApp implements WechatAppSignIn {
+  readonly sandbox = true
   async verify(
     userInfo: Record<string, unknown>,
     authResult?: Record<string, unknown>,
@@ -58,6 +62,7 @@ async function wechatJson(url: string): Promise<Record<string, unknown>> {
 
 /** Asks WeChat whether the access token belongs to the openid, then reads the profile with it. */
 export class WechatAppApi implements WechatAppSignIn {
+  readonly sandbox = false
   private readonly base: string
   constructor(base = 'https://api.weixin.qq.com') {
     this.base = base
@@ -84,6 +89,7 @@ export class WechatAppApi implements WechatAppSignIn {
 
 /** Any code gives a stable made-up visitor: only for development and tests. */
 export class SandboxWechatWeb implements WechatWebAuth {
+  readonly sandbox = true
   async exchange(code: string): Promise<WechatProfile> {
     const id = createHash('sha256').update(code).digest('hex').slice(0, 24)
     return {
@@ -96,6 +102,7 @@ export class SandboxWechatWeb implements WechatWebAuth {
 }
 
 export class WechatWebApi implements WechatWebAuth {
+  readonly sandbox = false
   private readonly appId: string
   private readonly secret: string
   private readonly base: string

@@ -152,18 +152,70 @@ export function accountRepository(db: Db) {
         .values({ phone, ip, ok: ok ? 1 : 0, created_at: nowSeconds() })
         .execute()
     },
-    async clearFailedLogins(phone: string) {
-      await db.deleteFrom('login_attempts').where('phone', '=', phone).execute()
+    /** Forgets failures of the phone: from one address after a right password, from all after a reset. */
+    async clearFailedLogins(phone: string, ip?: string) {
+      let q = db.deleteFrom('login_attempts').where('phone', '=', phone)
+      if (ip !== undefined) q = q.where('ip', '=', ip)
+      await q.execute()
     },
-    async countFailedLogins(phone: string, since: number): Promise<number> {
+    /** Failed logins since `since`: of the phone from this address, from this address, of the phone. */
+    async countFailedLogins(phone: string, ip: string, since: number) {
       const row = await db
         .selectFrom('login_attempts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
+        .select((eb) => [
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when(eb.and([eb('phone', '=', phone), eb('ip', '=', ip)]))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('phoneIp'),
+          eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('ip'),
+          eb.fn.sum<number>(eb.case().when('phone', '=', phone).then(1).else(0).end()).as('phone'),
+        ])
         .where('ok', '=', 0)
         .where('created_at', '>', since)
+        .where((eb) => eb.or([eb('phone', '=', phone), eb('ip', '=', ip)]))
         .executeTakeFirst()
-      return Number(row?.n ?? 0)
+      return {
+        phoneIp: Number(row?.phoneIp ?? 0),
+        ip: Number(row?.ip ?? 0),
+        phone: Number(row?.phone ?? 0),
+      }
+    },
+
+    // ---- global SMS windows ----
+    /**
+     * Counts one SMS in the fixed window `name` if fewer than `max` are counted there. Test and
+     * change are one statement, so instances sending at once never pass the cap together.
+     */
+    async takeSmsWindow(name: string, startedAt: number, max: number): Promise<boolean> {
+      await db
+        .insertInto('sms_send_windows')
+        .values({ name, started_at: startedAt, count: 0 })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+      const result = await db
+        .updateTable('sms_send_windows')
+        .set((eb) => ({ count: eb('count', '+', 1) }))
+        .where('name', '=', name)
+        .where('count', '<', max)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    async releaseSmsWindow(name: string) {
+      await db
+        .updateTable('sms_send_windows')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('name', '=', name)
+        .where('count', '>', 0)
+        .execute()
+    },
+    async dropSmsWindowsBefore(startedAt: number) {
+      await db.deleteFrom('sms_send_windows').where('started_at', '<', startedAt).execute()
     },
 
     // ---- outside identities (WeChat app, WeChat web, Apple) ----
@@ -182,6 +234,8 @@ export function accountRepository(db: Db) {
       nickname?: string
       avatar?: string
       email?: string
+      /** set once, when the row is made: a sandbox made it */
+      sandbox?: boolean
     }): Promise<void> {
       const values = {
         unionid: row.unionid ?? '',
@@ -191,7 +245,13 @@ export function accountRepository(db: Db) {
       }
       await db
         .insertInto('user_identities')
-        .values({ provider: row.provider, subject: row.subject, created_at: nowSeconds(), ...values })
+        .values({
+          provider: row.provider,
+          subject: row.subject,
+          sandbox: row.sandbox ? 1 : 0,
+          created_at: nowSeconds(),
+          ...values,
+        })
         .onConflict((oc) => oc.columns(['provider', 'subject']).doUpdateSet(values))
         .execute()
     },

@@ -432,24 +432,47 @@ export async function findListingOwner(
     .executeTakeFirst()
 }
 
+/** Who a view or a copy is counted for: a logged-in user, or a guest's device by its hashed key. */
+export type Viewer = { userId: number } | { deviceKey: string }
+
+/** Marks `viewer` as counted for the listing today; false when he already was. */
+async function firstToday(
+  db: Db,
+  listingId: number,
+  kind: 'visit' | 'wx',
+  viewer: string,
+  day: string,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('listing_counts')
+    .values({ product_id: listingId, kind, day, viewer })
+    .onConflict((oc) => oc.columns(['product_id', 'kind', 'day', 'viewer']).doNothing())
+    .executeTakeFirst()
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
 /**
- * Counts a view. A logged-in viewer counts once a listing a day (his visit row is the proof); a guest
- * has no identity to hold on to and counts every time.
+ * Counts a view once a viewer, listing and day. A logged-in viewer's visit row is the proof (and
+ * feeds his visit list); a guest is known only by the device key his client sends, and one without
+ * a key is not counted at all.
  */
 export async function countView(
   db: Db,
   listingId: number,
-  viewerId: number | null,
+  viewer: Viewer | null,
   day: string,
   now: number,
-) {
-  if (viewerId !== null) {
+): Promise<boolean> {
+  if (!viewer) return false
+  if ('userId' in viewer) {
     const inserted = await db
       .insertInto('visits')
-      .values({ user_id: viewerId, product_id: listingId, day, add_time: now })
+      .values({ user_id: viewer.userId, product_id: listingId, day, add_time: now })
       .onConflict((oc) => oc.columns(['user_id', 'product_id', 'day']).doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+  } else if (!(await firstToday(db, listingId, 'visit', 'd:' + viewer.deviceKey, day))) {
+    return false
   }
   await db
     .updateTable('listings')
@@ -495,12 +518,18 @@ export async function removeFavourite(db: Db, userId: number, listingId: number)
     .execute()
 }
 
-export async function addWxCopy(db: Db, listingId: number): Promise<boolean> {
-  const result = await db
+/** Counts a copy of the publisher's WeChat id once a user, listing and day. */
+export async function addWxCopy(db: Db, listingId: number, userId: number, day: string): Promise<boolean> {
+  if (!(await firstToday(db, listingId, 'wx', 'u:' + userId, day))) return false
+  await db
     .updateTable('listings')
     .set((eb) => ({ wx_copies: eb('wx_copies', '+', 1) }))
     .where('id', '=', listingId)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+    .execute()
+  return true
+}
+
+/** Forgets who was counted before `day` (YYYYMMDD); only today's rows decide anything. */
+export async function pruneListingCounts(db: Db, day: string): Promise<void> {
+  await db.deleteFrom('listing_counts').where('day', '<', day).execute()
 }

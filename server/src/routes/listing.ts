@@ -1,5 +1,6 @@
 // The listing API ("progress/*"): lists, the detail with the contact reveal, favourites, WeChat id
 // copies and the owner's actions. Rules live in the services, SQL in the repositories.
+import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { badRequest, ok, unauthorised } from '../lib/envelope.ts'
 import { chinaDay, nowSeconds } from '../lib/time.ts'
@@ -13,6 +14,8 @@ import {
   listListings,
   removeFavourite,
   sweepExpiredTops,
+  type ListingDetailRow,
+  type Viewer,
 } from '../repositories/listing.ts'
 import { CollectBody, DetailQuery, EditBody, ListQuery, WxCopyBody } from '../schemas/listing.ts'
 import { grantContact, ordinaryViewsSetting } from '../services/contactAllowance.ts'
@@ -20,6 +23,26 @@ import { toListingRecord } from '../services/listingRecord.ts'
 import { OWNER_ACTIONS, runOwnerAction, type OwnerAction } from '../services/propSpending.ts'
 
 export const NOT_SHOWN = '该信息不存在或已下架'
+
+/** Shown to everyone: approved, by an active publisher, and not hidden by its owner. */
+function publiclyShown(row: ListingDetailRow): boolean {
+  return row.status === 1 && row.publisher_status === 1 && !row.no_view
+}
+
+/** Everything not shown to everyone is its owner's alone. */
+export function shownTo(row: ListingDetailRow, viewerId: number | null): boolean {
+  return publiclyShown(row) || (viewerId !== null && row.user_id === viewerId)
+}
+
+/**
+ * A guest's device key, sent by the client in this header (no cookie), is kept only as a digest.
+ * Anything that does not look like a key counts as no key.
+ */
+export const DEVICE_HEADER = 'device-id'
+export function deviceKey(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9._:-]{8,128}$/.test(value)) return null
+  return createHash('sha256').update(value).digest('hex').slice(0, 32)
+}
 
 /** The client sends the current userCollect as it holds it: a flag, a boolean or text. */
 export function isSet(value: unknown): boolean {
@@ -64,11 +87,17 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = nowSeconds()
       await sweepExpiredTops(db, now)
       const row = await findListing(db, request.query.id)
-      const owner = !!viewer && row?.user_id === viewer.id
-      // not shown (under review, taken down, deleted, or by a blocked publisher) is the owner's alone
-      if (!row || ((row.status !== 1 || row.publisher_status !== 1) && !owner)) throw badRequest(NOT_SHOWN)
+      // a listing the viewer may not see answers with its state alone, so the pages can say
+      // "项目已下架" and leave, instead of offering a retry that can never work
+      if (!row || !shownTo(row, viewer?.id ?? null)) {
+        const status = row && row.status !== 1 ? row.status : 0
+        return ok({ id: request.query.id, status }, NOT_SHOWN)
+      }
+      const owner = !!viewer && row.user_id === viewer.id
       const day = chinaDay(now)
-      const counted = owner ? false : await countView(db, row.id, viewer?.id ?? null, day, now)
+      const key = viewer ? null : deviceKey(request.headers[DEVICE_HEADER])
+      const counted: Viewer | null = viewer ? { userId: viewer.id } : key ? { deviceKey: key } : null
+      const countedNow = owner ? false : await countView(db, row.id, counted, day, now)
       const [collected, reported, contact] = await Promise.all([
         viewer ? isCollected(db, viewer.id, row.id) : false,
         hasReports(db, row.id),
@@ -84,7 +113,7 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const record = toListingRecord(row, viewer?.id ?? null, now)
       return ok({
         ...record,
-        visit: record.visit + (counted ? 1 : 0),
+        visit: record.visit + (countedNow ? 1 : 0),
         userCollect: collected ? 1 : 0,
         is_jubao: reported ? 1 : 0,
         ...contact.contact,
@@ -103,7 +132,7 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return ok({ userCollect: 0 }, '取消收藏成功')
       }
       const row = await findListing(db, id)
-      if (!row || row.status !== 1 || row.publisher_status !== 1) throw badRequest(NOT_SHOWN)
+      if (!row || !shownTo(row, user.id)) throw badRequest(NOT_SHOWN)
       await addFavourite(
         db,
         user.id,
@@ -119,7 +148,11 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/progress/wxCopyClick',
     { schema: { body: WxCopyBody }, config: { requireLogin: true } },
     async (request) => {
-      if (!(await addWxCopy(db, request.body.id))) throw badRequest(NOT_SHOWN)
+      const user = request.user!
+      const row = await findListing(db, request.body.id)
+      if (!row || !shownTo(row, user.id)) throw badRequest(NOT_SHOWN)
+      // the owner copying his own id is no interest shown
+      if (row.user_id !== user.id) await addWxCopy(db, row.id, user.id, chinaDay(nowSeconds()))
       return ok([])
     },
   )

@@ -4,9 +4,13 @@
 //   POST captcha/check                {token, answer}            -> {captchaVerification}  (one answer per picture)
 //   GET  verify_code                  -> {key}  (good for every code request of a visit, 30 minutes)
 //   POST register/verify              {phone, type?, key, captchaType?, captchaVerification}
-//                                     sends an SMS code; type "login" | "register" (default) | "reset"
+//                                     sends an SMS code; type "login" | "register" (default) | "reset".
+//                                     The answer is the same whether the phone has an account or not.
 //   POST login/mobile                 {phone, password, type "login"|"register", captcha, spread, device,
-//                                      from, openid?, nickname?, avatar?, unionid?} -> {token, expires_time, userInfo}
+//                                      from, openid?, nickname?, avatar?, unionid?, captchaVerification?}
+//                                     -> {token, expires_time, userInfo}; after repeated failures a login
+//                                     answers 400 LOGIN_NEEDS_CAPTCHA with data {captcha: 1} until it
+//                                     carries a solved captcha's captchaVerification
 //   POST register/reset               {account, captcha, password, code?} -> msg; ends every session
 //   POST wechat/app_auth              {userInfo, authResult?, phone?, code?, spread?, deviceId?}
 //                                     -> {isbind: 1} or {isbind: 0, token, expires_time, userInfo: {uid, ...}}
@@ -53,6 +57,9 @@ export function checkedPhone(value: string | undefined): string {
 
 const codeText = (v: string | number | undefined) => (v === undefined ? '' : String(v).trim())
 
+/** The operator's `verify` flag: 0 or absent means registration needs no SMS code (as the invite page reads it). */
+const codeRequired = (verify: unknown) => Number(verify) > 0 || verify === true
+
 function meta(request: FastifyRequest, device?: string) {
   return { ip: request.ip, device: device ?? '' }
 }
@@ -94,10 +101,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!body.key || !(await ctx.accounts.codeKeyValid(sha256(body.key)))) {
         throw badRequest('验证码请求已失效，请返回重试')
       }
-      const user = await ctx.users.findByPhone(phone)
-      if (purpose === 'register' && user) throw badRequest('账号已注册')
-      if (purpose === 'reset' && !user) throw badRequest('该手机号未注册')
       if (!(await ctx.captcha.spend(body.captchaVerification))) throw badRequest('请先完成图形验证')
+      // The code goes out whether or not the phone has an account: only its owner, holding the
+      // code, learns that (registration then says "账号已注册", a reset "该手机号未注册").
       await sendCode(ctx, { phone, purpose, ip: request.ip }, request.log)
       return ok([], '验证码已发送')
     },
@@ -116,6 +122,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
           password: body.password,
           spread: body.spread,
           strictSpread: body.from !== 'app',
+          codeRequired: codeRequired(await ctx.settings.get('verify')),
           webOpenid: openid && openid !== '0' && openid !== '1' ? openid : undefined,
         },
         meta(request, body.device),
@@ -123,7 +130,14 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(reply, '注册成功')
     }
     if (!body.password) throw badRequest('请输入密码')
-    return ok(await loginWithPassword(ctx, phone, body.password, meta(request, body.device)), '登录成功')
+    const reply = await loginWithPassword(
+      ctx,
+      phone,
+      body.password,
+      meta(request, body.device),
+      body.captchaVerification,
+    )
+    return ok(reply, '登录成功')
   })
 
   app.post(
@@ -158,6 +172,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
           unionid: profile.unionid,
           nickname: profile.nickname,
           avatar: profile.avatar,
+          sandbox: ctx.wechatApp.sandbox,
         },
         { phone, code: codeText(body.code), spread: body.spread },
         meta(request, body.deviceId),
@@ -184,6 +199,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         nickname: body.nickname ?? '',
         avatar: '',
         email: identity.email || body.email || '',
+        sandbox: ctx.apple.sandbox,
       },
       { phone, code: codeText(body.captcha), spread: body.spread },
       meta(request, body.deviceId),
@@ -209,6 +225,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         unionid: profile.unionid,
         nickname: profile.nickname,
         avatar: profile.avatar,
+        sandbox: ctx.wechatWeb.sandbox,
       })
       return ok({
         openid: profile.openid,

@@ -1,14 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { Limit, Page } from './common.ts'
-
-const Id = (title: string) => Type.Integer({ minimum: 1, maximum: 2147483647, title })
-const Flag = (title: string) => Type.Integer({ minimum: 0, maximum: 1, default: 0, title })
+import { Flag, Id, Int, INT_MAX, Limit, Page } from './common.ts'
 
 export const ListQuery = Type.Object({
   page: Page,
   limit: Limit(50, 10),
-  status: Type.Integer({ minimum: 0, maximum: 100, default: 1, title: 'status' }),
-  cid: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, title: 'cid' }),
+  status: Int('status', 0, 100, { default: 1 }),
+  cid: Int('cid', 0, INT_MAX, { default: 0 }),
   is_news: Flag('is_news'),
   is_hot: Flag('is_hot'),
   is_confirm: Flag('is_confirm'),
@@ -16,12 +13,12 @@ export const ListQuery = Type.Object({
   is_verify: Flag('is_verify'),
   auth: Flag('auth'),
   // the owner of an owner list is always the logged-in user; this is read only to be ignored
-  user_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, title: 'user_id' })),
+  user_id: Type.Optional(Int('user_id', 0, INT_MAX)),
 })
 
 export const DetailQuery = Type.Object({
   id: Id('id'),
-  cid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, title: 'cid' })),
+  cid: Type.Optional(Int('cid', 0, INT_MAX)),
   is_new: Type.Optional(Flag('is_new')),
   is_hot: Type.Optional(Flag('is_hot')),
 })
@@ -30,7 +27,7 @@ export const DetailQuery = Type.Object({
 export const CollectBody = Type.Object({
   id: Id('id'),
   is_collect: Type.Optional(
-    Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ maxLength: 5 })], {
+    Type.Union([Type.Boolean(), Int('is_collect', 0, 1), Type.String({ maxLength: 5 })], {
       title: 'is_collect',
     }),
   ),
@@ -40,30 +37,30 @@ export const CollectBody = Type.Object({
 export const WxCopyBody = Type.Object({
   id: Id('id'),
   is_hot: Type.Optional(Flag('is_hot')),
-  type: Type.Optional(Type.Integer({ minimum: 0, maximum: 10, title: 'type' })),
+  type: Type.Optional(Int('type', 0, 10)),
 })
 
 export const EditBody = Type.Object({
   id: Id('id'),
   // one of the owner actions 4, 6, 27, 29, 30, 31; the route names the others as not supported
-  status: Type.Integer({ minimum: 0, maximum: 100, title: 'status' }),
+  status: Int('status', 0, 100),
   // the days come from the card itself; the client's figure is accepted and not trusted
-  day: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000, title: 'day' })),
-  zhiding_id: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, title: 'zhiding_id' }),
+  day: Type.Optional(Int('day', 0, 100000)),
+  zhiding_id: Int('zhiding_id', 0, INT_MAX, { default: 0 }),
 })
 
 export const RecordListQuery = Type.Object({
-  status: Type.Integer({ minimum: 0, maximum: 2, default: 0, title: 'status' }),
+  status: Int('status', 0, 2, { default: 0 }),
   page: Page,
   limit: Limit(50, 20),
-  type: Type.Integer({ minimum: 0, maximum: 100, default: 0, title: 'type' }),
+  type: Int('type', 0, 100, { default: 0 }),
   paid: Type.Optional(Flag('paid')),
 })
 
 export const UsedRecordListQuery = Type.Object({
   page: Page,
   limit: Limit(50, 20),
-  type: Type.Integer({ minimum: 0, maximum: 100, default: 0, title: 'type' }),
+  type: Int('type', 0, 100, { default: 0 }),
 })
 
 export const OperatorCheckBody = Type.Object({

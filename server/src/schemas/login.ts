@@ -18,6 +18,8 @@ export const LoginMobileBody = Type.Object({
   nickname: Type.Optional(text('nickname', 100)),
   avatar: Type.Optional(text('avatar', 500)),
   unionid: Type.Optional(text('unionid', 100)),
+  captchaType: Type.Optional(text('captchaType', 30)),
+  captchaVerification: Type.Optional(text('captchaVerification', 200)),
 })
 export type LoginMobileBody = Static<typeof LoginMobileBody>
 

@@ -2,7 +2,7 @@
 // Apple roads that bind an outside account to a phone number.
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
-import { ApiError, badRequest, tooMany } from '../lib/envelope.ts'
+import { ApiError, badRequest } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { PhoneTakenError } from '../repositories/users.ts'
@@ -10,7 +10,7 @@ import { passwordProblem } from './password.ts'
 import { spendCode } from './smsCodes.ts'
 import { normaliseCode } from './spread.ts'
 
-type Ctx = Pick<AppContext, 'accounts' | 'users' | 'sessions' | 'config'>
+type Ctx = Pick<AppContext, 'accounts' | 'users' | 'sessions' | 'config' | 'captcha'>
 
 export interface LoginReply {
   token: string
@@ -26,6 +26,8 @@ export interface ClientMeta {
 /** The same words whether the phone or the password was wrong: they tell nobody which phones exist. */
 export const WRONG_LOGIN = '账号或密码错误'
 export const PHONE_TAKEN = '账号已注册'
+/** The login page recognises these words and opens the captcha before it tries again. */
+export const LOGIN_NEEDS_CAPTCHA = '登录失败次数较多，请完成图形验证后再登录'
 
 const DEFAULT_AVATAR = '/statics/images/avatar.png'
 
@@ -44,11 +46,25 @@ export async function startSession(ctx: Ctx, user: User, meta: ClientMeta): Prom
   }
 }
 
-export async function loginWithPassword(ctx: Ctx, phone: string, password: string, meta: ClientMeta) {
+/**
+ * Guessing is limited without locking the owner out: after too many failures for the phone from this
+ * address, from this address at all, or for the phone from everywhere, a login needs a solved
+ * captcha (one per try) before the password is even looked at.
+ */
+export async function loginWithPassword(
+  ctx: Ctx,
+  phone: string,
+  password: string,
+  meta: ClientMeta,
+  captchaProof = '',
+) {
   const { accounts, config } = ctx
-  const since = nowSeconds() - config.loginAttempts.windowSeconds
-  if ((await accounts.countFailedLogins(phone, since)) >= config.loginAttempts.perPhone) {
-    throw tooMany(`登录失败次数过多，请${Math.ceil(config.loginAttempts.windowSeconds / 60)}分钟后再试`)
+  const limits = config.loginAttempts
+  const failed = await accounts.countFailedLogins(phone, meta.ip, nowSeconds() - limits.windowSeconds)
+  const needsCaptcha =
+    failed.phoneIp >= limits.perPhone || failed.ip >= limits.perIp || failed.phone >= limits.perPhoneTotal
+  if (needsCaptcha && !(await ctx.captcha.spend(captchaProof))) {
+    throw new ApiError(400, LOGIN_NEEDS_CAPTCHA, { captcha: 1 })
   }
   const user = await ctx.users.findByPhone(phone)
   const right = await verifyPassword(password, user?.password_hash)
@@ -56,7 +72,7 @@ export async function loginWithPassword(ctx: Ctx, phone: string, password: strin
     await accounts.addLoginAttempt(phone, meta.ip, false)
     throw badRequest(WRONG_LOGIN)
   }
-  await accounts.clearFailedLogins(phone)
+  await accounts.clearFailedLogins(phone, meta.ip)
   return startSession(ctx, user, meta)
 }
 
@@ -77,6 +93,8 @@ export interface Registration {
   spread: unknown
   /** the invite page insists on a real inviter; the app ignores an unknown code */
   strictSpread: boolean
+  /** the operator's `verify` setting: without it a registration needs no SMS code */
+  codeRequired: boolean
   /** an openid that this server handed out to the invite page */
   webOpenid?: string
 }
@@ -84,9 +102,13 @@ export interface Registration {
 export async function registerWithCode(ctx: Ctx, reg: Registration, meta: ClientMeta): Promise<LoginReply> {
   const problem = passwordProblem(reg.password)
   if (problem) throw badRequest(problem)
-  await spendCode(ctx, reg.phone, reg.code, ['login', 'register'])
-  if (await ctx.users.findByPhone(reg.phone)) throw badRequest(PHONE_TAKEN)
+  // the invite code is checked before the SMS code is spent, so a mistyped one costs no new code
+  if (reg.strictSpread && !normaliseCode(reg.spread)) throw badRequest('请填写邀请码')
   const referrer = await referrerFor(ctx, reg.spread, reg.strictSpread)
+  // a code sent along is checked even when none is required
+  if (reg.codeRequired || reg.code) await spendCode(ctx, reg.phone, reg.code, ['login', 'register'])
+  // only after the code: whether a phone has an account is told to its owner alone
+  if (await ctx.users.findByPhone(reg.phone)) throw badRequest(PHONE_TAKEN)
   const web = reg.webOpenid ? await ctx.accounts.findIdentity('wechat_web', reg.webOpenid) : undefined
   let user: User
   try {
@@ -116,6 +138,7 @@ export async function resetPassword(ctx: Ctx, phone: string, code: string, passw
   await ctx.users.update(user.id, { password_hash: await hashPassword(password) })
   // whoever knew the old password is logged out everywhere
   await ctx.sessions.endAllOf(user.id)
+  // the owner proved the phone: failures from every address are forgotten
   await ctx.accounts.clearFailedLogins(phone)
 }
 
@@ -126,6 +149,13 @@ export interface OutsideIdentity {
   nickname: string
   avatar: string
   email?: string
+  /** vouched for by a sandbox, which takes the caller's word */
+  sandbox: boolean
+}
+
+const REFUSED: Record<OutsideIdentity['provider'], string> = {
+  wechat: '微信授权失败，请重试',
+  apple: 'Apple 登录验证失败，请重试',
 }
 
 export interface Binding {
@@ -148,6 +178,9 @@ export async function signInWithIdentity(
   meta: ClientMeta,
 ): Promise<OutsideReply> {
   const { accounts, users } = ctx
+  // a sandbox believes any openid it is told, so it may only reach identities it made itself
+  const before = await accounts.findIdentity(identity.provider, identity.subject)
+  if (identity.sandbox && before && !before.sandbox) throw badRequest(REFUSED[identity.provider])
   await accounts.saveIdentity(identity)
   const known = await accounts.findIdentity(identity.provider, identity.subject)
   const linked = known?.user_id ? await users.findById(known.user_id) : undefined

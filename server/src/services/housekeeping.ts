@@ -1,6 +1,7 @@
 // Old rows that no rule reads any more: lapsed sessions, spent codes and captchas, old attempts.
 import type { Db } from '../db/types.ts'
-import { nowSeconds } from '../lib/time.ts'
+import { chinaDay, nowSeconds } from '../lib/time.ts'
+import { pruneListingCounts } from '../repositories/listing.ts'
 
 const DAY = 24 * 3600
 
@@ -20,5 +21,12 @@ export async function sweep(db: Db): Promise<void> {
   await db
     .deleteFrom('login_attempts')
     .where('created_at', '<', now - DAY)
+    .execute()
+  // who was counted for a listing matters only on the day itself
+  await pruneListingCounts(db, chinaDay(now - DAY))
+  // a repeated submit comes within moments; a week covers any retry of a phone that was offline
+  await db
+    .deleteFrom('listing_requests')
+    .where('created_at', '<', now - 7 * DAY)
     .execute()
 }

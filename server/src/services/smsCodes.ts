@@ -1,5 +1,5 @@
-// SMS codes: sent after a solved captcha, limited per phone and per client address, expiring,
-// single use, and given up after a few wrong tries.
+// SMS codes: sent after a solved captcha, limited per phone, per client address and across all
+// instances per minute and per hour, expiring, single use, and given up after a few wrong tries.
 import type { AppContext } from '../context.ts'
 import { ApiError, badRequest, tooMany } from '../lib/envelope.ts'
 import { randomDigits, sha256 } from '../lib/secrets.ts'
@@ -28,6 +28,8 @@ export async function sendCode(
   if ((await accounts.countSmsCodes('ip', req.ip, now - 3600)) >= config.sms.perIpPerHour) {
     throw tooMany('获取验证码过于频繁，请稍后再试')
   }
+  const windows = await takeGlobalWindows(ctx, now)
+  if (!windows) throw tooMany('短信发送繁忙，请稍后再试')
   const code = config.sms.sandboxCode || randomDigits(6)
   const id = await accounts.addSmsCode({
     phone: req.phone,
@@ -40,9 +42,29 @@ export async function sendCode(
     await ctx.sms.sendCode(req.phone, code, req.purpose)
   } catch (err) {
     await accounts.removeSmsCode(id)
+    for (const name of windows) await accounts.releaseSmsWindow(name)
     log.error({ err }, 'sms sending failed')
     throw new ApiError(503, '短信发送失败，请稍后重试')
   }
+}
+
+/**
+ * Counts the SMS in this minute's and this hour's window; null when either is full (nothing is then
+ * counted). The windows live in the database, so the caps hold for all instances together.
+ */
+async function takeGlobalWindows(ctx: Ctx, now: number): Promise<string[] | null> {
+  const { accounts, config } = ctx
+  const minuteStart = now - (now % 60)
+  const hourStart = now - (now % 3600)
+  const minute = `m:${minuteStart}`
+  const hour = `h:${hourStart}`
+  await accounts.dropSmsWindowsBefore(hourStart - 3600)
+  if (!(await accounts.takeSmsWindow(minute, minuteStart, config.sms.globalPerMinute))) return null
+  if (!(await accounts.takeSmsWindow(hour, hourStart, config.sms.globalPerHour))) {
+    await accounts.releaseSmsWindow(minute)
+    return null
+  }
+  return [minute, hour]
 }
 
 /** Checks and spends the code; throws a 400 with the reason otherwise. */

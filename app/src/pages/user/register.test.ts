@@ -4,7 +4,20 @@ import { installFakeKit, mountPage, uninstallFakeKit, type FakeKit } from '@/kit
 import type { Query, RequestOptions } from '@/kit'
 import { appData, resetAppData } from '@/store/appData'
 import { Verify } from '@/components/verify'
+import { pages } from '@/pages'
 import RegisterPage from './register.vue'
+
+// the official account's app id is a build setting: each test says whether it is set
+const wechat = vi.hoisted(() => ({ appid: 'wx-test-appid' }))
+vi.mock('@/config/accounts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/config/accounts')>()
+  return {
+    ...real,
+    get WECHAT_APPID() {
+      return wechat.appid
+    },
+  }
+})
 
 const ROUTE = 'pages/user/register'
 const UA = {
@@ -52,6 +65,7 @@ async function register(wrapper: VueWrapper) {
 }
 
 beforeEach(() => {
+  wechat.appid = 'wx-test-appid'
   fake = installFakeKit()
   resetAppData()
   fake.respond('basic_config', ok({ verify: 0 }))
@@ -122,6 +136,28 @@ describe('in an ordinary browser', () => {
     expect(wrapper.find('.card').exists()).toBe(true)
   })
 
+  it.each(['0', ''])('treats spread=%j from a share page without a code as no code', async (code) => {
+    const wrapper = await open(UA.safari, { spread: code })
+    const inputs = wrapper.findAll('.card input')
+    expect((inputs[inputs.length - 1].element as HTMLInputElement).value).toBe('')
+    await fillForm(wrapper)
+    await tick(wrapper)
+    await register(wrapper)
+    expect(toastTitles().pop()).toBe('请填写邀请码')
+    expect(requestsTo('login/mobile')).toHaveLength(0)
+  })
+
+  it('"安卓浏览器" leads to a page this site serves unless a package address is set', async () => {
+    const wrapper = await open(UA.safari)
+    await wrapper.find('.dl--apk').trigger('click')
+    await flushPromises()
+    const nav = fake.navigations.pop()
+    expect(nav?.kind).toBe('navigateTo')
+    const path = String(nav?.url).replace(/^\//, '').split('?')[0]
+    expect(pages.map((p) => p.path)).toContain(path)
+    expect(fake.opened).toEqual([])
+  })
+
   it('opens straight on the download links when the address carries from', async () => {
     const wrapper = await open(UA.safari, { pid: '1001', from: 'wx' })
     expect(wrapper.find('.card').exists()).toBe(false)
@@ -188,12 +224,29 @@ describe('inside WeChat', () => {
     const wrapper = await open(UA.weixin, { pid: '1001' })
     expect(fake.openedInPlace).toHaveLength(1)
     const url = new URL(fake.openedInPlace[0])
+    expect(url.searchParams.get('appid')).toBe('wx-test-appid')
     expect(url.searchParams.get('redirect_uri')).toBe('https://velquin.example/pages/user/register/?pid=1001')
     expect(url.searchParams.get('response_type')).toBe('code')
     expect(url.searchParams.get('scope')).toBe('snsapi_userinfo')
     expect(url.hash).toBe('#wechat_redirect')
     expect(wrapper.find('.hint').exists()).toBe(true)
     expect(wrapper.find('.card').exists()).toBe(false)
+  })
+
+  it('without an app id skips the authorisation, says so in the log, and registers without the identity', async () => {
+    wechat.appid = ''
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    fake.respond('login/mobile', ok(null))
+    const wrapper = await open(UA.weixin, { pid: '1001' })
+    expect(fake.openedInPlace).toEqual([])
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('VITE_WECHAT_APPID'))
+    warn.mockRestore()
+    expect(wrapper.find('.hint').exists()).toBe(false)
+    await fillForm(wrapper, { invite: '1001' })
+    await tick(wrapper)
+    await register(wrapper)
+    expect(body(requestsTo('login/mobile')[0])).toMatchObject({ openid: 1, spread: '1001' })
+    expect(wrapper.find('.guide').exists()).toBe(true)
   })
 
   it('drops a stored identity without openid and authorises again', async () => {

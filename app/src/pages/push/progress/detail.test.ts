@@ -95,6 +95,18 @@ describe('loading', () => {
     expect(wrapper!.text()).not.toContain('社区团购地推合作')
   })
 
+  it("takes the server's reply of a state alone (what others get of a listing not shown) the same way", async () => {
+    login()
+    fake.pages.push({ route: 'pages/index/index', query: {} })
+    fake.respond('progress/details', envelope({ id: 7, status: 0 }, 200, '该信息不存在或已下架'))
+    wrapper = mountPage(Detail, { id: '7' }, { route: ROUTE })
+    await flushPromises()
+    expect(fake.modals[0]).toMatchObject({ title: '温馨提示', content: '项目已下架' })
+    expect(fake.navigations.at(-1)?.kind).toBe('navigateBack')
+    expect(wrapper.find('.detail-failed').exists()).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
   it('opened straight from a link, a hidden listing leads home', async () => {
     await open({ status: 5 })
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })

@@ -13,8 +13,9 @@ describe('the spread chain', () => {
     expect(pickSpread(...chain)).toBe(spread)
   })
 
-  it('sends 0 to registration when there is no code', () => {
-    expect(registerUrl(pickSpread(0, undefined, undefined))).toBe('/pages/user/register?spread=0')
+  it('passes no code to registration when there is none, rather than 0', () => {
+    expect(registerUrl(pickSpread(0, undefined, undefined))).toBe('/pages/user/register')
+    expect(registerUrl('')).toBe('/pages/user/register')
     expect(registerUrl('1002')).toBe('/pages/user/register?spread=1002')
   })
 })

@@ -13,8 +13,10 @@ export function pickSpread(...candidates: unknown[]): string | number {
   return 0
 }
 
+/** The register page, with the invite code when there is one (never a 0 standing for none). */
 export function registerUrl(spread: string | number): string {
-  return '/pages/user/register?spread=' + encodeURIComponent(String(spread))
+  if (!isSet(spread)) return '/pages/user/register'
+  return '/pages/user/register?spread=' + encodeURIComponent(String(spread).trim())
 }
 
 export function shareWindowTitle(title: string | undefined): string {

@@ -80,9 +80,9 @@ describe('the spread chain', () => {
     expect(await register()).toBe('/pages/user/register?spread=Q1')
   })
 
-  it('sends 0 when there is no code at all', async () => {
+  it('passes no code when there is none at all', async () => {
     await open()
-    expect(await register()).toBe('/pages/user/register?spread=0')
+    expect(await register()).toBe('/pages/user/register')
   })
 
   it('picks up a code the launch link stored after the page loaded', async () => {
@@ -113,6 +113,15 @@ describe('the page', () => {
     await open({}, { status: 4 })
     expect(fake.modals[0]).toMatchObject({ title: '温馨提示', content: '项目已下架' })
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
+  })
+
+  it("takes the server's reply of a state alone the same way, with no retry offered", async () => {
+    fake.respond('progress/details', envelope({ id: 7, status: 2 }, 200, '该信息不存在或已下架'))
+    wrapper = mountPage(Share, { id: '7' }, { route: ROUTE })
+    await flushPromises()
+    expect(fake.modals[0]).toMatchObject({ title: '温馨提示', content: '项目已下架' })
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
+    expect(wrapper.find('.share-failed').exists()).toBe(false)
   })
 
   it('previews all pictures from the one tapped', async () => {

@@ -145,6 +145,45 @@ describe('phone login', () => {
     expect(fake.navigations.pop()).toEqual({ kind: 'reLaunch', url: '/pages/user/index' })
   })
 
+  it('after repeated failures has the captcha solved and tries again with it, staying a login form', async () => {
+    const NEEDS = '登录失败次数较多，请完成图形验证后再登录'
+    const answers = [fail(NEEDS), fail(NEEDS), ok({ token: 'tok-c', expires_time: NOW() + 3600 })]
+    fake.respond('login/mobile', () => answers.shift()!)
+    fake.respond('/api/captcha', ok({ token: 'c1', image: 'data:image/svg+xml;base64,', type: 'text' }))
+    const captchaShown = () => requestsTo('/api/captcha').length
+    const wrapper = await open()
+    await fill(wrapper, { phone: '13800000001', password: 'velquin2024' })
+    await tapMain(wrapper)
+
+    expect(lastToast()).toBe(NEEDS)
+    expect(wrapper.find('.main-btn').text()).toBe('登录/注册')
+    expect(wrapper.find('input[name="code"]').exists()).toBe(false)
+    expect(fake.titles).not.toContain('注册')
+    expect(captchaShown()).toBe(1)
+
+    // a proof the server no longer takes: the toast again, and no new picture unasked
+    const loginVerify = wrapper.findAllComponents(Verify)[1]!
+    loginVerify.vm.$emit('success', { captchaVerification: 'stale' })
+    await flushPromises()
+    expect(requestsTo('login/mobile')).toHaveLength(2)
+    expect(captchaShown()).toBe(1)
+
+    // the next tap asks for the captcha before anything is sent
+    await tapMain(wrapper)
+    expect(requestsTo('login/mobile')).toHaveLength(2)
+    expect(captchaShown()).toBe(2)
+    loginVerify.vm.$emit('success', { captchaVerification: 'proof-9' })
+    await flushPromises()
+    expect(body(requestsTo('login/mobile')[2])).toMatchObject({
+      type: 'login',
+      password: 'velquin2024',
+      captchaType: 'text',
+      captchaVerification: 'proof-9',
+    })
+    expect(useAppStore().token).toBe('tok-c')
+    expect(fake.navigations.pop()).toEqual({ kind: 'reLaunch', url: '/pages/user/index' })
+  })
+
   it('"登录" leaves registration mode', async () => {
     fake.respond('login/mobile', fail('账号不存在'))
     const wrapper = await open()

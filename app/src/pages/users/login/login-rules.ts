@@ -56,6 +56,12 @@ export function checkLoginForm(form: LoginForm): string {
   return ''
 }
 
+/**
+ * The server's answer to a login after repeated failures from this phone or address: the page then
+ * has the captcha solved and tries again with its proof, instead of turning into registration.
+ */
+export const LOGIN_NEEDS_CAPTCHA = '登录失败次数较多，请完成图形验证后再登录'
+
 export type LoginRoad = 'phone' | 'app'
 
 /**
