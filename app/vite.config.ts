@@ -28,8 +28,10 @@ const appCss = {
  * The home page is where nearly every launch ends up (the guide page switches to it), so its chunk,
  * the chunks it imports and its styles should download alongside the main script instead of after it
  * has run. Announcing them in the page head would do that for every route, and a page opened directly
- * (login, register, a shared listing) would fetch styles it never uses. So a small script, loaded
- * async from the head, adds the preload links only when the address is one of the home routes.
+ * (login, register, a shared listing) would fetch styles it never uses. So a small script ahead of
+ * the entry adds the preload links only when the address is one of the home routes. It blocks the
+ * parser for the moment it takes (nothing is drawn before the entry runs anyway); loaded async it
+ * would come at low priority, after the entry, and the home chunks with it.
  */
 function preloadHomePage(
   file = 'src/pages/index/index.vue',
@@ -66,8 +68,13 @@ function preloadHomePage(
         [...css].map((name) => base + name),
       )
       const ref = this.emitFile({ type: 'asset', name: 'home-preload.js', source })
-      const tag = `<script async src="${base}${this.getFileName(ref)}"></script>`
-      html.source = String(html.source).replace('</head>', `  ${tag}\n  </head>`)
+      const tag = `<script src="${base}${this.getFileName(ref)}"></script>`
+      const page = String(html.source)
+      const at = page.indexOf('<script')
+      html.source =
+        at < 0
+          ? page.replace('</head>', `${tag}\n</head>`)
+          : `${page.slice(0, at)}${tag}\n    ${page.slice(at)}`
     },
   }
 }
