@@ -7,6 +7,7 @@ import { launchBrowser } from '../support/browser.ts'
 import { startServer } from '../support/server.ts'
 import { firstLoadScriptBytes, load, serveFolder } from './measure.ts'
 import { makeStaticFeed, median, timeToFirstCard } from './feed.ts'
+import { loadCreates, startPublishServer } from './publish.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -142,6 +143,32 @@ async function main(): Promise<void> {
       (photo.uploadMs / photo.copyMs).toFixed(1),
       `${photo.uploadMs.toFixed(0)} ms vs ${photo.copyMs.toFixed(1)} ms for ${(photo.bytes / 1024 / 1024).toFixed(1)} MiB (median of ${photo.runs})`,
     )
+
+    // "progress/create": a new listing a request, each with the limit check in its transaction
+    const publish = await startPublishServer(root)
+    try {
+      await load(`${publish.url}/api/_bench/constant`, 1)
+      const baseline = await load(`${publish.url}/api/_bench/constant`, seconds)
+      const one = await loadCreates(publish.url, publish.tokens.slice(0, 1), seconds)
+      const many = await loadCreates(publish.url, publish.tokens, seconds)
+      row(
+        'progress/create, one user / constant',
+        (one.requestsPerSecond / baseline.requestsPerSecond).toFixed(3),
+        `${one.requestsPerSecond.toFixed(0)} vs ${baseline.requestsPerSecond.toFixed(0)} req/s, p99 ${one.p99} ms vs ${baseline.p99} ms, errors ${one.errors}`,
+      )
+      row(
+        `progress/create, ${publish.tokens.length} users in parallel / constant`,
+        (many.requestsPerSecond / baseline.requestsPerSecond).toFixed(3),
+        `${many.requestsPerSecond.toFixed(0)} req/s, p99 ${many.p99} ms, errors ${many.errors}`,
+      )
+      row(
+        `progress/create, ${publish.tokens.length} users / one user`,
+        (many.requestsPerSecond / one.requestsPerSecond).toFixed(2),
+        `${many.requestsPerSecond.toFixed(0)} vs ${one.requestsPerSecond.toFixed(0)} req/s`,
+      )
+    } finally {
+      publish.stop()
+    }
     console.log('')
   } finally {
     await browser.close()

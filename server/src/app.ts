@@ -23,6 +23,9 @@ import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
 import reportRoutes from './routes/reports.ts'
+import publishRoutes from './routes/publish.ts'
+import reviewRoutes from './routes/review.ts'
+import autoRefreshRoutes from './routes/autoRefresh.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -70,7 +73,10 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
       await typed.register(reportRoutes)
+      await typed.register(autoRefreshRoutes)
       await typed.register(operatorRoutes)
+      await typed.register(publishRoutes)
+      await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
   )

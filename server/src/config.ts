@@ -44,6 +44,10 @@ export interface Config {
   demoPassword: string
   /** the password of the home feed's operator dialog, checked on the server; empty turns it off */
   operatorPassword: string
+  /** phone numbers of accounts that hold the reviewer role without a role row */
+  reviewerPhones: string[]
+  /** seconds between the auto refresh job's looks at the schedule; 0 keeps the job off on this instance */
+  autoRefreshIntervalSeconds: number
   sms: {
     sandbox: boolean
     /** the code the sandbox issues, for demos and tests; empty means a random code */
@@ -191,6 +195,11 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),
     operatorPassword: text(env, 'OPERATOR_PASSWORD', production ? '' : '8888'),
+    reviewerPhones: text(env, 'REVIEWER_PHONES')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+    autoRefreshIntervalSeconds: int(env, 'AUTO_REFRESH_INTERVAL_SECONDS', 15, 0),
     sms: {
       sandbox: smsSandbox,
       sandboxCode: smsSandbox ? text(env, 'SMS_SANDBOX_CODE') : '',
@@ -240,6 +249,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     captchaSandbox: config.captcha.sandbox,
     wechatSandbox: config.wechat.sandbox,
     appleSandbox: config.apple.sandbox,
+    autoRefreshIntervalSeconds: config.autoRefreshIntervalSeconds,
   }
 }
 
