@@ -136,14 +136,6 @@ async function main(): Promise<void> {
       listings.stop()
     }
 
-    // "upload/image" with a 4000×3000 phone photo, against writing the same bytes to disk
-    const photo = runUploadBench()
-    row(
-      'upload 4000x3000 photo re-encode / disk copy',
-      (photo.uploadMs / photo.copyMs).toFixed(1),
-      `${photo.uploadMs.toFixed(0)} ms vs ${photo.copyMs.toFixed(1)} ms for ${(photo.bytes / 1024 / 1024).toFixed(1)} MiB (median of ${photo.runs})`,
-    )
-
     // "progress/create": a new listing a request, each with the limit check in its transaction
     const publish = await startPublishServer(root)
     try {
@@ -169,6 +161,14 @@ async function main(): Promise<void> {
     } finally {
       publish.stop()
     }
+
+    // "upload/image" with a 4000×3000 phone photo, against writing the same bytes to disk
+    const photo = runUploadBench()
+    row(
+      'upload 4000x3000 photo re-encode / disk copy',
+      (photo.uploadMs / photo.copyMs).toFixed(1),
+      `${photo.uploadMs.toFixed(0)} ms vs ${photo.copyMs.toFixed(1)} ms for ${(photo.bytes / 1024 / 1024).toFixed(1)} MiB (median of ${photo.runs})`,
+    )
     console.log('')
   } finally {
     await browser.close()
