@@ -135,6 +135,37 @@ const PAGES: PageCase[] = [
     as: 'owner',
     ready: '.panel',
   },
+  { name: 'promotion copy', route: 'pages/push/file', path: () => '/pages/push/file?pid=5' },
+  {
+    name: 'resource circle list',
+    route: 'pages/push/progress/list',
+    path: () => '/pages/push/progress/list',
+  },
+  {
+    name: 'listing report',
+    route: 'pages/push/progress/jubao',
+    path: (f) => `/pages/push/progress/jubao?id=${f.otherListing}&title=x&cid=0`,
+    as: 'guest',
+  },
+  {
+    name: "reports on the owner's listing",
+    route: 'pages/push/progress/jubao-list',
+    path: (f) => `/pages/push/progress/jubao-list?id=${f.ownListing}`,
+    as: 'owner',
+  },
+  {
+    name: 'my listings',
+    route: 'pages/users/push/index',
+    path: () => '/pages/users/push/index',
+    as: 'owner',
+  },
+  {
+    name: 'my shown listings',
+    route: 'pages/users/push/list',
+    path: () => `/pages/users/push/list?status=1&title=${encodeURIComponent('上架中')}`,
+    as: 'owner',
+    ready: '.progress-item',
+  },
   {
     name: 'login',
     route: 'pages/users/login/index',
