@@ -152,14 +152,6 @@ export function staffRepository(db: Db) {
     async endSessionsOf(staffId: number): Promise<void> {
       await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
     },
-
-    async purgeLapsed(now: number, idleSeconds: number, attemptsBefore: number): Promise<void> {
-      await db
-        .deleteFrom('staff_sessions')
-        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - idleSeconds)]))
-        .execute()
-      await db.deleteFrom('staff_login_attempts').where('created_at', '<', attemptsBefore).execute()
-    },
   }
 }
 
