@@ -149,3 +149,33 @@ export const PropPackageFields = Type.Object({
   sort: Sort,
   is_show: Show,
 })
+
+const Role = Type.Union(
+  [Type.Literal('admin'), Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('support')],
+  { title: 'role', errorMessage: '参数 role 应为 admin、reviewer、finance 或 support' },
+)
+const NewPassword = Text('password', 32, { minLength: 1, errorMessage: '请输入6-32位密码' })
+
+export const StaffCreateBody = Type.Object({
+  username: Type.String({
+    pattern: '^[a-z0-9_.-]{2,32}$',
+    title: 'username',
+    errorMessage: '用户名为2-32位小写字母、数字、_、. 或 -',
+  }),
+  display_name: Type.Optional(Text('display_name', 50)),
+  role: Role,
+  password: NewPassword,
+})
+
+export const StaffUpdateBody = Type.Object({
+  display_name: Type.Optional(Text('display_name', 50)),
+  role: Type.Optional(Role),
+  status: Type.Optional(Int('status', 0, 1)),
+})
+
+export const PasswordBody = Type.Object({ password: NewPassword })
+
+export const OwnPasswordBody = Type.Object({
+  old_password: Text('old_password', 128, { minLength: 1, errorMessage: '请输入原密码' }),
+  password: NewPassword,
+})
