@@ -138,6 +138,29 @@ describe('claims', () => {
     )
   })
 
+  it('a claim holds against the review API of the app too', async () => {
+    const id = await listing()
+    await post(reviewer, `/review/${id}/claim`)
+    const appReviewer = await s.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800000005')
+      .executeTakeFirstOrThrow()
+    const res = await s.injectAs(appReviewer, {
+      method: 'POST',
+      url: `/api/review/${id}/approve`,
+      payload: {},
+    })
+    expect(res.json()).toMatchObject({ status: 409, msg: '该信息正在由其他审核员审核' })
+    await post(reviewer, `/review/${id}/release`)
+    const after = await s.injectAs(appReviewer, {
+      method: 'POST',
+      url: `/api/review/${id}/approve`,
+      payload: {},
+    })
+    expect(after.json().status).toBe(200)
+  })
+
   it('a lapsed or released claim can be taken by another reviewer', async () => {
     const id = await listing()
     await post(reviewer, `/review/${id}/claim`)
