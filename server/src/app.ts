@@ -22,6 +22,7 @@ import userRoutes from './routes/user.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
+import payNotifyRoutes from './routes/payNotify.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -68,6 +69,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
+      await typed.register(payNotifyRoutes)
       await typed.register(operatorRoutes)
     },
     { prefix: '/api' },

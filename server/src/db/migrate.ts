@@ -4,6 +4,7 @@ import * as listings from './migrations/002_listings.ts'
 import * as listingIndexes from './migrations/003_listing_indexes.ts'
 import * as accountHardening from './migrations/004_account_hardening.ts'
 import * as viewerCounts from './migrations/005_viewer_counts.ts'
+import * as ordersLedger from './migrations/009_orders_ledger.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_listing_indexes': listingIndexes,
   '004_account_hardening': accountHardening,
   '005_viewer_counts': viewerCounts,
+  '009_orders_ledger': ordersLedger,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

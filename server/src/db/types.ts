@@ -1,6 +1,7 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds, money is integer fen.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { ListingTables } from './listingTypes.ts'
+import type { OrderTables } from './orderTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -172,7 +173,7 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables {
+export interface Database extends ListingTables, OrderTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

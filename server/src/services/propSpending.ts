@@ -13,7 +13,7 @@ import {
   oldestPurchaseWithUses,
   PROP_KINDS,
   recordUsage,
-  syncCounter,
+  syncCounterWithLedger,
   takeOneUse,
   type PropKind,
 } from '../repositories/propCards.ts'
@@ -99,14 +99,19 @@ export async function runOwnerAction(db: Db, r: ActionRequest): Promise<ActionRe
     if (r.action === PROP_KINDS.refresh) {
       const source = await spendRefresh(trx, r.user, r.now)
       await applyToListing(trx, listing.id, r.user.id, { edit_time: r.now })
-      await recordUsage(trx, {
+      const usage = await recordUsage(trx, {
         ...base,
         type: 30,
         purchase_id: source.purchaseId,
         source: source.kind,
         day: 0,
       })
-      if (source.kind === 'card') await syncCounter(trx, r.user.id, 30)
+      if (source.kind === 'card')
+        await syncCounterWithLedger(trx, r.user.id, 30, {
+          action: 'spend',
+          ref: `usage:${usage}`,
+          now: r.now,
+        })
       return { msg: MESSAGES[30], source: source.kind }
     }
 
@@ -148,8 +153,14 @@ export async function runOwnerAction(db: Db, r: ActionRequest): Promise<ActionRe
                 when is_push = 1 and push_until > ${now} then push_until + ${span} else ${now + span} end)`,
       })
     }
-    await recordUsage(trx, { ...base, type: kind, purchase_id: card.id, source: 'card', day: days })
-    await syncCounter(trx, r.user.id, kind)
+    const usage = await recordUsage(trx, {
+      ...base,
+      type: kind,
+      purchase_id: card.id,
+      source: 'card',
+      day: days,
+    })
+    await syncCounterWithLedger(trx, r.user.id, kind, { action: 'spend', ref: `usage:${usage}`, now: r.now })
     return { msg: MESSAGES[kind], day: days }
   })
 }

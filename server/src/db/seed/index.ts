@@ -10,6 +10,7 @@ import { seedCategories } from './categories.ts'
 import { seedSettings } from './settings.ts'
 import { demoUsers } from './users.ts'
 import { seedListings } from './listings.ts'
+import { openLedger } from '../../repositories/ledger.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -80,6 +81,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       }
     }
     await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
+    // the demo balances are where the ledger starts
+    await openLedger(trx, now)
   })
   return true
 }
