@@ -51,6 +51,8 @@ export interface ContextOverrides {
   wechatWeb?: WechatWebAuth
   apple?: AppleSignIn
   payChannels?: PayChannels
+  /** the server itself, for the sandboxes that answer inside it */
+  self?: () => import('fastify').FastifyInstance
   /** where the SMS sandbox writes; the server log by default */
   log?: () => Console | import('fastify').FastifyBaseLogger
 }
@@ -89,7 +91,12 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
         : new WechatWebApi(config.wechat.webAppId, config.wechat.webAppSecret)),
     apple:
       overrides.apple ?? (config.apple.sandbox ? new SandboxApple() : new AppleIdApi(config.apple.clientId)),
-    payChannels: overrides.payChannels ?? createPayChannels(config),
+    payChannels:
+      overrides.payChannels ??
+      createPayChannels(config, () => {
+        if (!overrides.self) throw new Error('the pay channels need the server')
+        return overrides.self()
+      }),
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

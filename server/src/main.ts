@@ -4,14 +4,16 @@ import { buildServer } from './app.ts'
 import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
+import { seedIfEmpty, seedMissing } from './db/seed/index.ts'
 import { sweep } from './services/housekeeping.ts'
+import { reconcileOrders } from './jobs/reconcileOrders.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velquin.db') })
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
+  if (!seeded) await seedMissing(db)
   const server = await buildServer({ config, db })
   server.log.info(
     { settings: describeConfig(config) },
@@ -22,6 +24,12 @@ async function main(): Promise<void> {
   void runSweep()
   const sweeper = setInterval(runSweep, 3600_000)
   sweeper.unref()
+  const runReconcile = () =>
+    reconcileOrders(server.ctx, server.log).catch((err: unknown) =>
+      server.log.error({ err }, 'order reconciliation failed'),
+    )
+  const reconciler = setInterval(runReconcile, config.pay.reconcileSeconds * 1000)
+  reconciler.unref()
 
   let closing = false
   const close = async (signal: string) => {
@@ -31,6 +39,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
     clearInterval(sweeper)
+    clearInterval(reconciler)
     try {
       await server.close()
       await db.destroy()

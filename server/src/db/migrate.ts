@@ -5,6 +5,7 @@ import * as listingIndexes from './migrations/003_listing_indexes.ts'
 import * as accountHardening from './migrations/004_account_hardening.ts'
 import * as viewerCounts from './migrations/005_viewer_counts.ts'
 import * as ordersLedger from './migrations/009_orders_ledger.ts'
+import * as paySandbox from './migrations/009a_pay_sandbox.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004_account_hardening': accountHardening,
   '005_viewer_counts': viewerCounts,
   '009_orders_ledger': ordersLedger,
+  '009a_pay_sandbox': paySandbox,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -106,6 +106,24 @@ export interface JobRunTable {
   finished_at: Generated<number>
 }
 
+export interface SandboxPayOrderTable {
+  id: Generated<number>
+  channel: string
+  pay_id: string
+  trade_no: string
+  pay_type: Generated<number>
+  goods_name: Generated<string>
+  price: number
+  really_price: number
+  notify_url: Generated<string>
+  state: Generated<number>
+  notify_attempts: Generated<number>
+  acked: Generated<number>
+  created_at: number
+  expires_at: number
+  paid_at: Generated<number>
+}
+
 export interface OrderTables {
   member_kinds: MemberKindTable
   fan_boost_items: FanBoostItemTable
@@ -115,6 +133,7 @@ export interface OrderTables {
   domain_events: DomainEventTable
   payment_notifications: PaymentNotificationTable
   job_runs: JobRunTable
+  sandbox_pay_orders: SandboxPayOrderTable
 }
 
 export type Order = Selectable<OrderTable>

@@ -19,6 +19,8 @@ export interface SettleRequest {
   tradeNo: string
   /** a short, secret-free note of what the channel said, for the notification log */
   raw?: string
+  /** when the channel says the money was taken; lateness is judged by it when given */
+  paidAt?: number
   now?: number
 }
 
@@ -73,7 +75,7 @@ async function settleIn(trx: Db, r: SettleRequest): Promise<SettleResult> {
   if (order.state === 'paid' || order.state === 'fulfilled') return { outcome: 'duplicate', order }
   if (order.state === 'refunded') return { outcome: 'refunded', order }
 
-  const late = order.state !== 'created' || now > order.expires_at
+  const late = order.state !== 'created' || (r.paidAt ?? now) > order.expires_at
   const paidFen = r.paidFen ?? r.amountFen
   // the state we read is part of the condition: of two notifications at once only one moves it
   const moved = await trx
@@ -93,7 +95,7 @@ async function settleIn(trx: Db, r: SettleRequest): Promise<SettleResult> {
     .executeTakeFirst()
   if (!moved) return { outcome: 'duplicate', order }
 
-  if (order.pay_type !== 'yue') {
+  if (order.pay_type !== 'yue' && paidFen > 0) {
     // the money a user sent us; the balance payment's money row is its debit, written by the caller
     const sum = await trx
       .selectFrom('ledger_entries')
@@ -150,7 +152,8 @@ export async function raiseEvent(
 }
 
 async function logNotification(db: Db, r: SettleRequest, outcome: string): Promise<void> {
-  if (r.channel === 'yue') return
+  // the balance and free orders are settled in-house: no channel spoke
+  if (r.channel === 'yue' || r.channel === 'free') return
   await db
     .insertInto('payment_notifications')
     .values({

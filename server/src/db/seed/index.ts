@@ -11,6 +11,7 @@ import { seedSettings } from './settings.ts'
 import { demoUsers } from './users.ts'
 import { seedListings } from './listings.ts'
 import { openLedger } from '../../repositories/ledger.ts'
+import { seedCatalogue } from './catalogue.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -81,8 +82,25 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       }
     }
     await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
+    await seedCatalogue(trx)
     // the demo balances are where the ledger starts
     await openLedger(trx, now)
   })
   return true
+}
+
+/**
+ * What later versions added to the demo data, for a database seeded before them: settings keys it
+ * lacks and the catalogue when it has none. Changes nothing that is there.
+ */
+export async function seedMissing(db: Db): Promise<void> {
+  if (!(await isSeeded(db))) return
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('settings')
+      .values(Object.entries(seedSettings).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+    await seedCatalogue(trx)
+  })
 }
