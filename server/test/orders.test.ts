@@ -440,3 +440,27 @@ describe('the demo database', () => {
     await expect(s.db.deleteFrom('ledger_entries').execute()).rejects.toThrow(/immutable/)
   })
 })
+
+describe('the shop', () => {
+  it('lists each prop kind with its packages, and the packages of one kind', async () => {
+    const res = await s.app.inject({ url: '/api/category/list?pid=26&limit=30&dj=1' })
+    const kinds = res.json().data as { id: number; list: { price: string; unit_name: string }[] }[]
+    expect(kinds.find((k) => k.id === 27)!.list[0]).toMatchObject({
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      unit_name: '天',
+    })
+    expect(kinds.find((k) => k.id === 28)!.list.map((o) => o.unit_name)).toContain('365天')
+    const packages = await s.app.inject({ url: '/api/product/list?selectId=30&limit=10&dj=1' })
+    expect(packages.json().data.map((p: { keyword: string }) => p.keyword)).toEqual([
+      'shuaxin_5',
+      'shuaxin_20',
+      'shuaxin_50',
+    ])
+    expect(packages.json().data[0]).toMatchObject({
+      price: '10.00',
+      store_name: '5',
+      unit_name: '次',
+      cate_id: 30,
+    })
+  })
+})
