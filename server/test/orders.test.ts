@@ -511,3 +511,60 @@ describe('the shop', () => {
     })
   })
 })
+
+describe('a real gateway', () => {
+  it('is reachable from the app: its origin is in connect-src', async () => {
+    const gw = await build({ env: { HFZFB_GATEWAY_URL: 'https://pay.gateway.example/v1' }, seed: false })
+    try {
+      const res = await gw.app.inject({ url: '/api/_bench/constant' })
+      expect(res.headers['content-security-policy']).toMatch(
+        /connect-src 'self' https:\/\/pay\.gateway\.example[;\s]/,
+      )
+    } finally {
+      await gw.close()
+    }
+  })
+})
+
+describe('a database from before the ledger', () => {
+  it('starts every existing balance with an opening row', async () => {
+    const { migrations, migrateToLatest } = await import('../src/db/migrate.ts')
+    const { openDatabase } = await import('../src/db/connect.ts')
+    const db = openDatabase({ sqliteFile: ':memory:' })
+    try {
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '009'))
+      await migrateToLatest(db, before)
+      const t = now()
+      await db
+        .insertInto('users')
+        .values({
+          sn: '90000001',
+          phone: '13900000009',
+          brokerage_price: 5_00,
+          now_money: 1_00,
+          integral: 7,
+          is_ever_level: 1,
+          overdue_time: t + DAY,
+          created_at: t,
+          updated_at: t,
+        })
+        .execute()
+      await migrateToLatest(db)
+      expect(await ledgerCheck(db)).toEqual([])
+      const rows = await db
+        .selectFrom('ledger_entries')
+        .select(['account', 'delta'])
+        .orderBy('account')
+        .execute()
+      expect(rows).toEqual([
+        { account: 'brokerage_price', delta: 5_00 },
+        { account: 'integral', delta: 7 },
+        { account: 'membership', delta: t + DAY },
+        { account: 'membership_permanent', delta: 1 },
+        { account: 'now_money', delta: 1_00 },
+      ])
+    } finally {
+      await db.destroy()
+    }
+  })
+})
