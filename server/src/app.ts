@@ -22,6 +22,10 @@ import userRoutes from './routes/user.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
+import publishRoutes from './routes/publish.ts'
+import reviewRoutes from './routes/review.ts'
+import reportRoutes from './routes/reports.ts'
+import autoRefreshRoutes from './routes/autoRefresh.ts'
 import payNotifyRoutes from './routes/payNotify.ts'
 import payRoutes from './routes/pay.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
@@ -75,9 +79,13 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
+      await typed.register(reportRoutes)
+      await typed.register(autoRefreshRoutes)
       await typed.register(payNotifyRoutes)
       await typed.register(payRoutes)
       await typed.register(operatorRoutes)
+      await typed.register(publishRoutes)
+      await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
   )

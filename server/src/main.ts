@@ -4,6 +4,7 @@ import { buildServer } from './app.ts'
 import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
 import { seedIfEmpty, seedMissing } from './db/seed/index.ts'
 import { sweep } from './services/housekeeping.ts'
 import { reconcileOrders } from './jobs/reconcileOrders.ts'
@@ -24,6 +25,12 @@ async function main(): Promise<void> {
   void runSweep()
   const sweeper = setInterval(runSweep, 3600_000)
   sweeper.unref()
+  const autoRefresh = createAutoRefreshJob({
+    db,
+    intervalSeconds: config.autoRefreshIntervalSeconds,
+    log: server.log,
+  })
+  autoRefresh.start()
   const runReconcile = () =>
     reconcileOrders(server.ctx, server.log).catch((err: unknown) =>
       server.log.error({ err }, 'order reconciliation failed'),
@@ -41,6 +48,7 @@ async function main(): Promise<void> {
     clearInterval(sweeper)
     clearInterval(reconciler)
     try {
+      await autoRefresh.stop()
       await server.close()
       await db.destroy()
       process.exit(0)

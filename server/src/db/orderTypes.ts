@@ -80,15 +80,6 @@ export interface LedgerEntryTable {
   created_at: number
 }
 
-export interface DomainEventTable {
-  id: Generated<number>
-  type: string
-  user_id: number
-  subject: Generated<string>
-  payload: Generated<string>
-  created_at: number
-}
-
 export interface PaymentNotificationTable {
   id: Generated<number>
   channel: string
@@ -130,7 +121,6 @@ export interface OrderTables {
   orders: OrderTable
   member_trials: MemberTrialTable
   ledger_entries: LedgerEntryTable
-  domain_events: DomainEventTable
   payment_notifications: PaymentNotificationTable
   job_runs: JobRunTable
   sandbox_pay_orders: SandboxPayOrderTable

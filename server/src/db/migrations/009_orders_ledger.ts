@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../connect.ts'
 
 // Orders and what they move: the catalogue they are priced from, the ledger every balance is the sum
-// of, the domain events a payment raises, the notifications the channels sent, and the claims that
-// make a clocked job run once across instances.
+// of, the notifications the channels sent, and the claims that make a clocked job run once across
+// instances. A payment's domain event goes to domain_events, beside the other events.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = isPostgres(db)
   const withId = (name: string) => {
@@ -134,16 +134,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       begin select raise(abort, 'ledger rows are immutable'); end`.execute(db)
   }
 
-  await withId('domain_events')
-    /** order.paid, ... */
-    .addColumn('type', 'text', (c) => c.notNull())
-    .addColumn('user_id', 'integer', (c) => c.notNull())
-    .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('payload', 'text', (c) => c.notNull().defaultTo('{}'))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('domain_events_type').on('domain_events').columns(['type', 'id']).execute()
-
   await withId('payment_notifications')
     .addColumn('channel', 'text', (c) => c.notNull())
     .addColumn('order_no', 'text', (c) => c.notNull().defaultTo(''))
@@ -194,7 +184,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'job_runs',
     'payment_notifications',
-    'domain_events',
     'ledger_entries',
     'member_trials',
     'orders',

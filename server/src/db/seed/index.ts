@@ -10,6 +10,8 @@ import { seedCategories } from './categories.ts'
 import { seedSettings } from './settings.ts'
 import { demoUsers } from './users.ts'
 import { seedListings } from './listings.ts'
+import { seedReview } from './review.ts'
+import { seedAutoRefresh } from './autoRefresh.ts'
 import { openLedger } from '../../repositories/ledger.ts'
 import { seedCatalogue } from './catalogue.ts'
 
@@ -82,6 +84,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       }
     }
     await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
+    await seedReview(trx, now)
+    if (passwordHash) await seedAutoRefresh(trx, now)
     await seedCatalogue(trx)
     // the demo balances are where the ledger starts
     await openLedger(trx, now)
