@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_HTTP_REQUEST_URL?: string
   /** customer-service WeChat id used when the server names none */
   readonly VITE_KEFU_WEIXIN?: string
+  /** prefix of the store product ids of in-app purchases */
+  readonly VITE_APPLE_PRODUCT_PREFIX?: string
 }
 
 interface ImportMeta {

@@ -16,6 +16,9 @@ import {
   type KitStorage,
   type PageInfo,
   type ChooseImageOptions,
+  type AppleProduct,
+  type AppleTransaction,
+  type KitAppleIap,
 } from '../impl'
 import { PAGE_CONTEXT, PageContext } from '../lifecycle'
 import { createStorage, memoryBackend } from '../storage'
@@ -54,6 +57,25 @@ type ModalAnswer = Partial<ModalResult> | ((o: ModalOptions) => Partial<ModalRes
 type Reply = RequestResult | Error | ((o: RequestOptions) => RequestResult | Promise<RequestResult>)
 type Matcher = ((o: RequestOptions) => boolean) | string
 
+type IapAnswer<T> = T | Error | (() => Promise<T>)
+
+/** The phone store as a script: unavailable (as in a browser) until a test sets `available`. */
+export interface FakeIap {
+  available: boolean
+  /** what getProducts gives */
+  products: AppleProduct[]
+  /** ids the session was opened with (set by getProducts) */
+  openedWith: string[] | undefined
+  /** calls in order: "getProducts", "restore:<user>", "purchase:<product>:<order>", "finish:<transaction>" */
+  log: string[]
+  /** finished transactions, each with how many server requests had been made by then */
+  finished: { transaction: AppleTransaction; afterRequests: number }[]
+  /** queue what the next restore gives (default: nothing open) */
+  answerRestore(answer: IapAnswer<AppleTransaction[]>): void
+  /** queue how the next purchase ends (default: cancelled) */
+  answerPurchase(answer: IapAnswer<AppleTransaction>): void
+}
+
 export interface FakeKit {
   toasts: ToastOptions[]
   modals: ModalOptions[]
@@ -74,6 +96,8 @@ export interface FakeKit {
   signIn: KitSignIn
   /** numbers dialled */
   calls: string[]
+  /** the Apple in-app purchase store */
+  iap: FakeIap
   requests: RequestOptions[]
   uploads: UploadOptions[]
   downloads: string[]
@@ -128,6 +152,49 @@ function createFake(): FakeKit & { impl: KitImpl } {
   const modalAnswers: ModalAnswer[] = []
   const sheetAnswers: number[] = []
   const imageAnswers: (ChosenImage[] | Error)[] = []
+  const restoreAnswers: IapAnswer<AppleTransaction[]>[] = []
+  const purchaseAnswers: IapAnswer<AppleTransaction>[] = []
+  const settle = <T>(a: IapAnswer<T> | undefined, none: () => Promise<T>): Promise<T> => {
+    if (a === undefined) return none()
+    if (a instanceof Error) return Promise.reject(a)
+    if (typeof a === 'function') return (a as () => Promise<T>)()
+    return Promise.resolve(structuredClone(a))
+  }
+  const refuseIap = (): Promise<never> => Promise.reject(new Error('苹果内购不可用'))
+  const appleIap: KitAppleIap = {
+    isAvailable: () => fake.iap.available,
+    isReady: () => fake.iap.available && fake.iap.openedWith !== undefined,
+    getProducts(ids) {
+      if (!fake.iap.available) return refuseIap()
+      fake.iap.log.push('getProducts')
+      fake.iap.openedWith = [...ids]
+      return Promise.resolve(structuredClone(fake.iap.products))
+    },
+    restore(username) {
+      if (!fake.iap.available) return refuseIap()
+      fake.iap.log.push(`restore:${username}`)
+      return settle(restoreAnswers.shift(), () => Promise.resolve([]))
+    },
+    purchase(opts) {
+      if (!fake.iap.available) return refuseIap()
+      fake.iap.log.push(`purchase:${opts.productid}:${opts.orderId}`)
+      return settle(purchaseAnswers.shift(), () => Promise.reject(new Error('cancel')))
+    },
+    finish(transaction) {
+      fake.iap.log.push(`finish:${transaction.transactionIdentifier}`)
+      fake.iap.finished.push({ transaction, afterRequests: fake.requests.length })
+      return Promise.resolve()
+    },
+  }
+  const newIap = (): FakeIap => ({
+    available: false,
+    products: [],
+    openedWith: undefined,
+    log: [],
+    finished: [],
+    answerRestore: (a) => void restoreAnswers.push(a),
+    answerPurchase: (a) => void purchaseAnswers.push(a),
+  })
   let replies: { matcher: Matcher; reply: Reply; once: boolean }[] = []
   let midButton: (() => void) | undefined
   let appShow: ((q: Query) => void)[] = []
@@ -330,7 +397,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     },
     canShareToWeChat: () => false,
 
-    payment: unavailablePayment,
+    payment: { ...unavailablePayment, appleIap },
     get signIn() {
       return fake.signIn
     },
@@ -353,6 +420,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     urlQueries: [],
     signIn: unavailableSignIn,
     calls: [],
+    iap: newIap(),
     requests: [],
     uploads: [],
     downloads: [],
@@ -402,6 +470,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
       modalAnswers.length = 0
       sheetAnswers.length = 0
       imageAnswers.length = 0
+      restoreAnswers.length = 0
+      purchaseAnswers.length = 0
+      fake.iap = newIap()
       replies = []
       midButton = undefined
       appShow = []
