@@ -51,6 +51,8 @@ export type {
   KitStorage,
   PageInfo,
   SignInProvider,
+  WalletOutcome,
+  WalletPayOptions,
 } from './impl'
 export {
   onLoad,
@@ -148,7 +150,7 @@ export const canShareToWeChat = (): boolean => kit().canShareToWeChat()
 
 // services a browser does not have (they reject with KitUnavailableError there)
 export const payment: KitPayment = {
-  requestPayment: (provider, orderInfo) => kit().payment.requestPayment(provider, orderInfo),
+  requestPayment: (provider, orderInfo, opts) => kit().payment.requestPayment(provider, orderInfo, opts),
   appleIap: {
     getProducts: (ids) => kit().payment.appleIap.getProducts(ids),
     purchase: (productId, opts) => kit().payment.appleIap.purchase(productId, opts),

@@ -16,6 +16,8 @@ import {
   type KitStorage,
   type PageInfo,
   type ChooseImageOptions,
+  type WalletOutcome,
+  type WalletPayOptions,
 } from '../impl'
 import { PAGE_CONTEXT, PageContext } from '../lifecycle'
 import { createStorage, memoryBackend } from '../storage'
@@ -42,6 +44,7 @@ import type {
   ToastOptions,
   UploadOptions,
 } from '../types'
+import { KitUnavailableError } from '../types'
 
 export interface FakeNavigation {
   kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
@@ -53,6 +56,14 @@ export interface FakeNavigation {
 type ModalAnswer = Partial<ModalResult> | ((o: ModalOptions) => Partial<ModalResult>)
 type Reply = RequestResult | Error | ((o: RequestOptions) => RequestResult | Promise<RequestResult>)
 type Matcher = ((o: RequestOptions) => boolean) | string
+/** how the next wallet payment ends: an outcome, a failure, or 'open' (a cashier left open until aborted) */
+type PaymentAnswer = WalletOutcome | Error | 'open'
+
+export interface FakePayment {
+  provider: string
+  orderInfo: unknown
+  opts: WalletPayOptions
+}
 
 export interface FakeKit {
   toasts: ToastOptions[]
@@ -74,6 +85,8 @@ export interface FakeKit {
   signIn: KitSignIn
   /** numbers dialled */
   calls: string[]
+  /** wallet payments asked for, oldest first */
+  payments: FakePayment[]
   requests: RequestOptions[]
   uploads: UploadOptions[]
   downloads: string[]
@@ -99,6 +112,8 @@ export interface FakeKit {
   answerSheet(index: number): void
   /** queue the pictures the next chooseImage returns (an Error rejects it) */
   answerChooseImage(images: ChosenImage[] | Error): void
+  /** queue how the next wallet payment ends; unscripted ones are unavailable, as in a plain browser */
+  answerPayment(answer: PaymentAnswer): void
   /** reply to every matching request (a string matches when the url contains it); latest registration wins */
   respond(matcher: Matcher, reply: Reply): void
   /** like respond, but used up by the first matching request */
@@ -128,6 +143,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
   const modalAnswers: ModalAnswer[] = []
   const sheetAnswers: number[] = []
   const imageAnswers: (ChosenImage[] | Error)[] = []
+  const paymentAnswers: PaymentAnswer[] = []
   let replies: { matcher: Matcher; reply: Reply; once: boolean }[] = []
   let midButton: (() => void) | undefined
   let appShow: ((q: Query) => void)[] = []
@@ -330,7 +346,22 @@ function createFake(): FakeKit & { impl: KitImpl } {
     },
     canShareToWeChat: () => false,
 
-    payment: unavailablePayment,
+    payment: {
+      ...unavailablePayment,
+      requestPayment(provider, orderInfo, opts = {}) {
+        fake.payments.push({ provider, orderInfo, opts })
+        const a = paymentAnswers.shift()
+        if (a === undefined) return Promise.reject(new KitUnavailableError('支付'))
+        if (a instanceof Error) return Promise.reject(a)
+        if (a === 'open') {
+          return new Promise<WalletOutcome>((resolve) => {
+            if (opts.signal?.aborted) resolve('closed')
+            opts.signal?.addEventListener('abort', () => resolve('closed'))
+          })
+        }
+        return Promise.resolve(a)
+      },
+    },
     get signIn() {
       return fake.signIn
     },
@@ -353,6 +384,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     urlQueries: [],
     signIn: unavailableSignIn,
     calls: [],
+    payments: [],
     requests: [],
     uploads: [],
     downloads: [],
@@ -379,6 +411,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
     answerChooseImage(images) {
       imageAnswers.push(images)
     },
+    answerPayment(answer) {
+      paymentAnswers.push(answer)
+    },
     respond(matcher, r) {
       replies.push({ matcher, reply: r, once: false })
     },
@@ -402,6 +437,8 @@ function createFake(): FakeKit & { impl: KitImpl } {
       modalAnswers.length = 0
       sheetAnswers.length = 0
       imageAnswers.length = 0
+      paymentAnswers.length = 0
+      fake.payments.length = 0
       replies = []
       midButton = undefined
       appShow = []
