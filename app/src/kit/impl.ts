@@ -89,9 +89,26 @@ export interface KitAppleIap {
   finish(transaction: AppleTransaction): Promise<void>
 }
 
+export interface WalletPayOptions {
+  /**
+   * the channel's web cashier for this order (the server's order reply names it); a browser pays
+   * there, a native shell pays in the phone's wallet and ignores it
+   */
+  cashierUrl?: string
+  /** aborting closes the cashier (the page learned from the server that the order is paid) */
+  signal?: AbortSignal
+}
+
+/**
+ * How a wallet payment ended for the wallet: "success" is the wallet's own word, "closed" means the
+ * web cashier was closed without a word. Neither proves payment; only the server's order state does.
+ * Failure and cancel reject.
+ */
+export type WalletOutcome = 'success' | 'closed'
+
 export interface KitPayment {
   /** provider "wxpay" | "alipay"; orderInfo as the server hands it over */
-  requestPayment(provider: string, orderInfo: unknown): Promise<void>
+  requestPayment(provider: string, orderInfo: unknown, opts?: WalletPayOptions): Promise<WalletOutcome>
   appleIap: KitAppleIap
 }
 

@@ -52,6 +52,8 @@ export type {
   KitStorage,
   PageInfo,
   SignInProvider,
+  WalletOutcome,
+  WalletPayOptions,
 } from './impl'
 export {
   onLoad,
@@ -149,7 +151,7 @@ export const canShareToWeChat = (): boolean => kit().canShareToWeChat()
 
 // services a browser does not have (they reject with KitUnavailableError there)
 export const payment: KitPayment = {
-  requestPayment: (provider, orderInfo) => kit().payment.requestPayment(provider, orderInfo),
+  requestPayment: (provider, orderInfo, opts) => kit().payment.requestPayment(provider, orderInfo, opts),
   appleIap: {
     isAvailable: () => kit().payment.appleIap.isAvailable(),
     isReady: () => kit().payment.appleIap.isReady(),

@@ -19,6 +19,8 @@ import {
   type AppleProduct,
   type AppleTransaction,
   type KitAppleIap,
+  type WalletOutcome,
+  type WalletPayOptions,
 } from '../impl'
 import { PAGE_CONTEXT, PageContext } from '../lifecycle'
 import { createStorage, memoryBackend } from '../storage'
@@ -45,6 +47,7 @@ import type {
   ToastOptions,
   UploadOptions,
 } from '../types'
+import { KitUnavailableError } from '../types'
 
 export interface FakeNavigation {
   kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
@@ -56,6 +59,14 @@ export interface FakeNavigation {
 type ModalAnswer = Partial<ModalResult> | ((o: ModalOptions) => Partial<ModalResult>)
 type Reply = RequestResult | Error | ((o: RequestOptions) => RequestResult | Promise<RequestResult>)
 type Matcher = ((o: RequestOptions) => boolean) | string
+/** how the next wallet payment ends: an outcome, a failure, or 'open' (a cashier left open until aborted) */
+type PaymentAnswer = WalletOutcome | Error | 'open'
+
+export interface FakePayment {
+  provider: string
+  orderInfo: unknown
+  opts: WalletPayOptions
+}
 
 type IapAnswer<T> = T | Error | (() => Promise<T>)
 
@@ -98,6 +109,8 @@ export interface FakeKit {
   calls: string[]
   /** the Apple in-app purchase store */
   iap: FakeIap
+  /** wallet payments asked for, oldest first */
+  payments: FakePayment[]
   requests: RequestOptions[]
   uploads: UploadOptions[]
   downloads: string[]
@@ -123,6 +136,8 @@ export interface FakeKit {
   answerSheet(index: number): void
   /** queue the pictures the next chooseImage returns (an Error rejects it) */
   answerChooseImage(images: ChosenImage[] | Error): void
+  /** queue how the next wallet payment ends; unscripted ones are unavailable, as in a plain browser */
+  answerPayment(answer: PaymentAnswer): void
   /** reply to every matching request (a string matches when the url contains it); latest registration wins */
   respond(matcher: Matcher, reply: Reply): void
   /** like respond, but used up by the first matching request */
@@ -195,6 +210,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     answerRestore: (a) => void restoreAnswers.push(a),
     answerPurchase: (a) => void purchaseAnswers.push(a),
   })
+  const paymentAnswers: PaymentAnswer[] = []
   let replies: { matcher: Matcher; reply: Reply; once: boolean }[] = []
   let midButton: (() => void) | undefined
   let appShow: ((q: Query) => void)[] = []
@@ -397,7 +413,23 @@ function createFake(): FakeKit & { impl: KitImpl } {
     },
     canShareToWeChat: () => false,
 
-    payment: { ...unavailablePayment, appleIap },
+    payment: {
+      ...unavailablePayment,
+      appleIap,
+      requestPayment(provider, orderInfo, opts = {}) {
+        fake.payments.push({ provider, orderInfo, opts })
+        const a = paymentAnswers.shift()
+        if (a === undefined) return Promise.reject(new KitUnavailableError('支付'))
+        if (a instanceof Error) return Promise.reject(a)
+        if (a === 'open') {
+          return new Promise<WalletOutcome>((resolve) => {
+            if (opts.signal?.aborted) resolve('closed')
+            opts.signal?.addEventListener('abort', () => resolve('closed'))
+          })
+        }
+        return Promise.resolve(a)
+      },
+    },
     get signIn() {
       return fake.signIn
     },
@@ -421,6 +453,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     signIn: unavailableSignIn,
     calls: [],
     iap: newIap(),
+    payments: [],
     requests: [],
     uploads: [],
     downloads: [],
@@ -446,6 +479,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
     },
     answerChooseImage(images) {
       imageAnswers.push(images)
+    },
+    answerPayment(answer) {
+      paymentAnswers.push(answer)
     },
     respond(matcher, r) {
       replies.push({ matcher, reply: r, once: false })
@@ -473,6 +509,8 @@ function createFake(): FakeKit & { impl: KitImpl } {
       restoreAnswers.length = 0
       purchaseAnswers.length = 0
       fake.iap = newIap()
+      paymentAnswers.length = 0
+      fake.payments.length = 0
       replies = []
       midButton = undefined
       appShow = []
