@@ -5,7 +5,16 @@
 // failed): an unfinished one comes back on the next restore and is verified then, so money taken by
 // the store is never dropped on the way.
 import { ref } from 'vue'
-import { hideLoading, modal, onHide, payment, showLoading, toast, type AppleProduct, type AppleTransaction } from '@/kit'
+import {
+  hideLoading,
+  modal,
+  onHide,
+  payment,
+  showLoading,
+  toast,
+  type AppleProduct,
+  type AppleTransaction,
+} from '@/kit'
 import {
   delUnPayProductId,
   getAppPayProductId,
@@ -241,5 +250,16 @@ export function useApplePay(opts: ApplePayOptions) {
     }
   }
 
-  return { payType, productList, productId, loading, platform, available, prepare, pickProduct, restore, applePay }
+  return {
+    payType,
+    productList,
+    productId,
+    loading,
+    platform,
+    available,
+    prepare,
+    pickProduct,
+    restore,
+    applePay,
+  }
 }

@@ -48,7 +48,9 @@ export function stateText(r: PurchaseRecord, listType: number): string {
 
 /** How many were bought: cards for the timed kinds, else units. */
 function countText(r: PurchaseRecord, cardKinds: readonly number[]): string {
-  return cardKinds.includes(num(r.type)) ? `${r.vip_day}张` : `${r.vip_day}${r.store_info || r.unit_name || ''}`
+  return cardKinds.includes(num(r.type))
+    ? `${r.vip_day}张`
+    : `${r.vip_day}${r.store_info || r.unit_name || ''}`
 }
 
 /** The parts of a row's second line, in order. */
@@ -83,7 +85,13 @@ export function popupParts(r: PurchaseRecord, listType: number): string[] {
 /** "自动刷新卡", "使用置顶卡", ... */
 export function usageText(u: UsageRecord): string {
   const kind =
-    num(u.type) === 27 ? '置顶卡' : num(u.type) === 29 ? '变色卡' : num(u.type) === 31 ? '超级头条卡' : '刷新卡'
+    num(u.type) === 27
+      ? '置顶卡'
+      : num(u.type) === 29
+        ? '变色卡'
+        : num(u.type) === 31
+          ? '超级头条卡'
+          : '刷新卡'
   return (num(u.auto) ? '自动' : '使用') + kind
 }
 
