@@ -45,7 +45,7 @@ export interface PropPackage {
 }
 
 export function getProductslist(selectId: number) {
-  return get<PropPackage[]>('getProductslist', { selectId, limit: 10, dj: 1 })
+  return get<PropPackage[]>('product/list', { selectId, limit: 10, dj: 1 })
 }
 
 /** One purchase of cards. */

@@ -38,7 +38,7 @@ const refreshPackages = [
 
 function serve(kind: object, packages: object[]) {
   fake.storage.set('daoji', JSON.stringify(kind))
-  fake.respond('getProductslist', envelope(packages))
+  fake.respond('product/list', envelope(packages))
   fake.respond('basic_config', envelope({ ali_pay_status: 1, pay_weixin_open: 1, yue_pay_status: 1 }))
   fake.respond('/api/user', envelope({ uid: 9, sn: '10009', zhiding_card: 0, refresh_card: 5 }))
 }
