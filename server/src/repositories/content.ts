@@ -22,19 +22,6 @@ export function categoryRepository(db: Db) {
         .offset((q.page - 1) * q.limit)
         .execute()
     },
-
-    /** The packages on sale of these prop kinds, in their shop order. */
-    async packagesOf(kinds: number[]) {
-      if (!kinds.length) return []
-      return db
-        .selectFrom('prop_packages')
-        .select(['id', 'cate_id', 'price', 'unit_name'])
-        .where('is_show', '=', 1)
-        .where('cate_id', 'in', kinds)
-        .orderBy('sort', 'desc')
-        .orderBy('id', 'asc')
-        .execute()
-    },
   }
 }
 

@@ -96,26 +96,9 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/category/list', { schema: { querystring: CategoryListQuery } }, async (request) => {
-    const { pid, page, limit, dj } = request.query
+    const { pid, page, limit } = request.query
     const rows = await categories.list({ pid, page, limit })
-    const records = rows.map((c) => ({
-      id: c.id,
-      pid: c.pid,
-      cate_name: c.cate_name,
-      sub: c.sub,
-      pic: c.pic,
-    }))
-    if (dj !== 1) return ok(records)
-    // the prop shop lists each kind with the prices of its packages
-    const packages = await categories.packagesOf(records.map((c) => c.id))
-    return ok(
-      records.map((c) => ({
-        ...c,
-        list: packages
-          .filter((p) => p.cate_id === c.id)
-          .map((p) => ({ id: p.id, price: fenToText(Number(p.price)), unit_name: p.unit_name })),
-      })),
-    )
+    return ok(rows.map((c) => ({ id: c.id, pid: c.pid, cate_name: c.cate_name, sub: c.sub, pic: c.pic })))
   })
 
   app.get('/user_agreement/:type', { schema: { params: AgreementParams } }, async (request) => {
