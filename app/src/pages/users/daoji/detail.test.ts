@@ -152,6 +152,28 @@ describe('prop detail page', () => {
     expect(body(to('memberCardCreate')[0])).toMatchObject({ type: 30, numbers: 5, price: '10.00' })
   })
 
+  it('checks a balance payment against the balance the server holds now', async () => {
+    serve(REFRESH, refreshPackages)
+    fake.respond('/api/user', envelope({ uid: 9, sn: '10009', brokerage_price: '9.99' }))
+    const w = await open()
+    await w.find('.prop__pay').trigger('click')
+    await flushPromises()
+    await w.find('[data-pay="yue"]').trigger('click')
+    await flushPromises()
+    expect(fake.toasts.at(-1)?.title).toBe('余额不足')
+    expect(to('memberCardCreate')).toHaveLength(0)
+
+    fake.respond('/api/user', envelope({ uid: 9, sn: '10009', brokerage_price: '10.00' }))
+    fake.respond('memberCardCreate', envelope({ status: 'SUCCESS', result: {} }, 200, '支付成功'))
+    fake.fire('onShow')
+    await flushPromises()
+    await w.find('.prop__pay').trigger('click')
+    await flushPromises()
+    await w.find('[data-pay="yue"]').trigger('click')
+    await flushPromises()
+    expect(body(to('memberCardCreate')[0])).toMatchObject({ pay_type: 'yue', price: '10.00' })
+  })
+
   it('removes the handed-over kind when the page closes', async () => {
     serve(TOP, topPackages)
     const w = await open()
