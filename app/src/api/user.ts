@@ -282,3 +282,17 @@ export interface OverdueParams {
 export function memberOverdueTime(params: OverdueParams) {
   return get<{ data: string }>('memberOverdueTime', { ...params })
 }
+
+/** The contact fields the listing editor confirms; name and picture go along unchanged. */
+export interface UserContactEdit {
+  wx: string
+  wx1: string
+  qq: string
+  wx_confirm: 1
+  avatar: string
+  nickname: string
+}
+
+export function userEdit(data: UserContactEdit) {
+  return post<unknown>('user/edit', { ...data })
+}
