@@ -10,7 +10,7 @@ import { envelope, freshShell } from '@/test/support'
 import { resetPayFlow, usePayFlow, type StartOrder } from './pay-flow'
 
 let fake: FakeKit
-let paid: ReturnType<typeof vi.fn>
+let paid: ReturnType<typeof vi.fn<() => void>>
 let gateways: GatewayOrder[]
 let flow: ReturnType<typeof usePayFlow>
 
@@ -53,7 +53,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = freshShell()
   resetPayFlow()
-  paid = vi.fn()
+  paid = vi.fn<() => void>()
   gateways = []
   mountHost()
 })
