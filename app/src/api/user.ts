@@ -232,6 +232,8 @@ export interface OrderResult {
   scanCode?: unknown
   /** the record forwarded to the gateway as it is */
   order?: Record<string, unknown>
+  /** the gateway's "api/createOrder" address, when the server names it */
+  order_url?: string
   /** the channel's web cashier for this order, for browsers */
   cashier_url?: string
   [field: string]: unknown

@@ -242,6 +242,16 @@ describe('gateway path', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('posts to the gateway address the server names, when it names one', async () => {
+    replyWith({
+      status: 'SUCCESS',
+      result: { scanCode: 1, order: { payId: 'VQ5' }, order_url: 'https://gw.test/api/createOrder' },
+    })
+    fake.respond('https://gw.test/api/createOrder', { statusCode: 200, data: { data: gatewayOrder } })
+    await flow.startOrder(order())
+    expect(gateways).toEqual([gatewayOrder])
+  })
+
   it.each([
     ['refuses', { statusCode: 500, data: 'busy' }],
     ['is unreachable', new Error('network')],

@@ -186,7 +186,7 @@ export function usePayFlow(opts: PayFlowOptions) {
   async function payGateway(result: OrderResult): Promise<void> {
     let order: GatewayOrder | undefined
     try {
-      const reply = await createGatewayOrder(result.order ?? {})
+      const reply = await createGatewayOrder(result.order ?? {}, result.order_url)
       if (reply.statusCode === 200) order = reply.order
     } catch {
       // the gateway could not be reached: same message as a refusal
