@@ -245,7 +245,7 @@ export interface OrderReply {
 }
 
 export function memberCardCreate(data: OrderRequest) {
-  return post<OrderReply>('memberCardCreate', { ...data })
+  return post<OrderReply>('member/card/create', { ...data })
 }
 
 /** One membership kind on sale. */
@@ -271,7 +271,7 @@ export interface MemberCardReply {
 }
 
 export function memberCard() {
-  return get<MemberCardReply>('memberCard')
+  return get<MemberCardReply>('member/card')
 }
 
 export interface OverdueParams {
@@ -282,5 +282,5 @@ export interface OverdueParams {
 
 /** The end date a membership of this kind would reach, as display text (in `data.data`). */
 export function memberOverdueTime(params: OverdueParams) {
-  return get<{ data: string }>('memberOverdueTime', { ...params })
+  return get<{ data: string }>('member/overdue_time', { ...params })
 }

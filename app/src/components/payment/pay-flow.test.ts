@@ -35,7 +35,7 @@ const order = (over: Partial<StartOrder> = {}): StartOrder => ({
 })
 
 function replyWith(data: OrderReply, msg = '') {
-  fake.respond('memberCardCreate', envelope(data, 200, msg))
+  fake.respond('member/card/create', envelope(data, 200, msg))
 }
 
 /** The server says unpaid until `paidAfter` checks have been made. */
@@ -46,7 +46,7 @@ function orderChecks(paidAfter = Infinity) {
 }
 
 const created = (): RequestOptions | undefined =>
-  fake.requests.find((r) => r.url.includes('memberCardCreate'))
+  fake.requests.find((r) => r.url.includes('member/card/create'))
 const toastTitles = () => fake.toasts.map((t) => t.title)
 
 beforeEach(() => {
@@ -68,7 +68,7 @@ describe('starting an order', () => {
     await flow.startOrder(order({ chosen: 'alipay', payWay: 'hfzfb' }))
     expect(created()?.data).toMatchObject({ pay_type: 'hfzfb', type: '1', member_type: 'month', mc_id: 3 })
     await flow.startOrder(order({ chosen: 'weixin', payWay: 'hfzfb' }))
-    expect(fake.requests.filter((r) => r.url.includes('memberCardCreate'))[1].data?.pay_type).toBe('weixin')
+    expect(fake.requests.filter((r) => r.url.includes('member/card/create'))[1].data?.pay_type).toBe('weixin')
   })
 
   it('refuses a balance of 9.99 against 10 before any call', async () => {
@@ -81,7 +81,7 @@ describe('starting an order', () => {
   })
 
   it('shows the server message and hides the indicator when the order is refused', async () => {
-    fake.respond('memberCardCreate', envelope(null, 400, '该支付方式未开启'))
+    fake.respond('member/card/create', envelope(null, 400, '该支付方式未开启'))
     await flow.startOrder(order())
     expect(toastTitles()).toEqual(['该支付方式未开启'])
     expect(fake.loading).toBe(false)

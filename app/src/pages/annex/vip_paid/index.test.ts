@@ -31,7 +31,7 @@ const KINDS = [
 
 function serve(kinds = KINDS, user: Record<string, unknown> = {}, isRecord = 0) {
   fake.respond(
-    'memberCard',
+    'member/card',
     envelope({
       is_get_free: {
         user_info: { uid: 9, nickname: '小明', register_days: 12, brokerage_price: '9.99', ...user },
@@ -40,7 +40,7 @@ function serve(kinds = KINDS, user: Record<string, unknown> = {}, isRecord = 0) 
       member_type: kinds,
     }),
   )
-  fake.respond('memberOverdueTime', (o) => envelope({ data: `到期日-${String(o.data?.member_type)}` }))
+  fake.respond('member/overdue_time', (o) => envelope({ data: `到期日-${String(o.data?.member_type)}` }))
   fake.respond('basic_config', envelope({ ali_pay_status: 1, pay_weixin_open: 1, yue_pay_status: 1 }))
 }
 
@@ -71,7 +71,7 @@ describe('membership page', () => {
     cache.clear(TOKEN_KEY)
     await open()
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/users/login/index' }])
-    expect(fake.requests.some((r) => r.url.includes('memberCard'))).toBe(false)
+    expect(fake.requests.some((r) => r.url.includes('member/card'))).toBe(false)
   })
 
   it('labels each kind and its price per day from its days, and selects mc_id 3', async () => {
@@ -87,7 +87,7 @@ describe('membership page', () => {
     expect(selected(w).find('.vip__period').text()).toBe('3个月')
     expect(w.find('.vip__total').text()).toBe('实付：￥36.00')
     expect(w.find('.vip__end').text()).toBe('有效期至到期日-quarter')
-    const overdue = fake.requests.find((r) => r.url.includes('memberOverdueTime'))
+    const overdue = fake.requests.find((r) => r.url.includes('member/overdue_time'))
     expect(overdue?.data).toEqual({ member_type: 'quarter', vip_day: 90 })
     expect(w.find('.vip__state').text()).toBe('您与Velquin的第12天.')
   })
@@ -105,7 +105,7 @@ describe('membership page', () => {
     const w = await open()
     await rows(w)[0].trigger('click')
     await flushPromises()
-    expect(fake.requests.filter((r) => r.url.includes('memberOverdueTime')).pop()?.data).toEqual({
+    expect(fake.requests.filter((r) => r.url.includes('member/overdue_time')).pop()?.data).toEqual({
       member_type: 'year',
       vip_day: 365,
       mc_id: 4,
@@ -122,7 +122,7 @@ describe('membership page', () => {
     await w.find('[data-pay="yue"]').trigger('click')
     await flushPromises()
     expect(fake.toasts.map((t) => t.title)).toEqual(['余额不足'])
-    expect(fake.requests.some((r) => r.url.includes('memberCardCreate'))).toBe(false)
+    expect(fake.requests.some((r) => r.url.includes('member/card/create'))).toBe(false)
   })
 
   it.each([
@@ -131,13 +131,13 @@ describe('membership page', () => {
   ])('the trial follows the server reply: %s', async (status, msg, toast, icon) => {
     serve([kind({ type: 'free', mc_id: 3, pre_price: '0.00', price: '0.00', vip_day: 3 })])
     const w = await open()
-    fake.respond('memberCardCreate', envelope({ status }, 200, msg))
+    fake.respond('member/card/create', envelope({ status }, 200, msg))
     const before = fake.requests.filter(
-      (r) => r.url.includes('memberCard?') || r.url.endsWith('memberCard'),
+      (r) => r.url.endsWith('member/card'),
     ).length
     await w.find('.vip__pay').trigger('click')
     await flushPromises()
-    expect(fake.requests.find((r) => r.url.includes('memberCardCreate'))?.data).toEqual({
+    expect(fake.requests.find((r) => r.url.includes('member/card/create'))?.data).toEqual({
       pay_type: 'weixin',
       type: '1',
       from: 'weixin',
@@ -149,7 +149,7 @@ describe('membership page', () => {
     expect(fake.toasts.map((t) => [t.title, t.icon ?? 'none'])).toEqual([[toast, icon]])
     expect(fake.loading).toBe(false)
     const after = fake.requests.filter(
-      (r) => r.url.includes('memberCard?') || r.url.endsWith('memberCard'),
+      (r) => r.url.endsWith('member/card'),
     ).length
     expect(after - before).toBe(status === 'SUCCESS' ? 1 : 0)
     expect(fake.navigations).toEqual([])
@@ -160,7 +160,7 @@ describe('membership page', () => {
     const w = await open()
     vi.useFakeTimers()
     fake.respond(
-      'memberCardCreate',
+      'member/card/create',
       envelope({ status: 'WECHAT_PAY', result: { orderId: 'VQ7', jsConfig: {} } }),
     )
     fake.respond('yIcheckOrder/VQ7', envelope({ code: 1 }))
@@ -168,7 +168,7 @@ describe('membership page', () => {
     await w.find('.vip__pay').trigger('click')
     await w.find('[data-pay="weixin"]').trigger('click')
     await vi.advanceTimersByTimeAsync(100)
-    expect(fake.requests.find((r) => r.url.includes('memberCardCreate'))?.data).toMatchObject({
+    expect(fake.requests.find((r) => r.url.includes('member/card/create'))?.data).toMatchObject({
       pay_type: 'weixin',
       member_type: 'quarter',
       mc_id: 3,
