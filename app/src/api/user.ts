@@ -284,3 +284,8 @@ export interface OverdueParams {
 export function memberOverdueTime(params: OverdueParams) {
   return get<{ data: string }>('member/overdue_time', { ...params })
 }
+
+/** Has the server ask the channel about one's own unpaid order; `code` non-zero once it is paid. */
+export function memberCardQuery(req_seq_id: string) {
+  return get<{ code: number | string; [field: string]: unknown }>('member/card/query', { req_seq_id })
+}
