@@ -192,7 +192,12 @@ describe('reply dispatch', () => {
       status: 'ALIPAY_PAY',
       result: { orderId: 'VQ4', pay_way: 1, qr_code: 'https://qr.alipay.com/abc' },
     })
-    const checks = orderChecks(0)
+    let queried = 0
+    fake.respond('member/card/query', (o) => {
+      queried += o.data?.req_seq_id === 'VQ4' ? 1 : 0
+      return envelope({ code: queried })
+    })
+    const checks = () => queried
     await flow.startOrder(order({ chosen: 'alipay' }))
     expect(fake.opened).toEqual([
       'alipays://platformapi/startapp?appId=20000067&url=' + encodeURIComponent('https://qr.alipay.com/abc'),
