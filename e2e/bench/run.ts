@@ -7,6 +7,7 @@ import { launchBrowser } from '../support/browser.ts'
 import { startServer } from '../support/server.ts'
 import { firstLoadScriptBytes, load, serveFolder } from './measure.ts'
 import { makeStaticFeed, median, timeToFirstCard } from './feed.ts'
+import { loadCreates, startPublishServer } from './publish.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -50,6 +51,15 @@ function startListingsServer(): Promise<{ url: string; stop: () => void }> {
     })
     child.once('exit', (code) => reject(new Error(`listings bench server exited (${code}): ${out}`)))
   })
+}
+
+/** The upload bench runs beside the server code (sharp lives in the server workspace). */
+function runUploadBench(): { bytes: number; runs: number; uploadMs: number; copyMs: number } {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/upload.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return JSON.parse(out.toString().trim().split('\n').pop() ?? '{}')
 }
 
 function row(name: string, value: string, detail: string): void {
@@ -125,6 +135,40 @@ async function main(): Promise<void> {
     } finally {
       listings.stop()
     }
+
+    // "progress/create": a new listing a request, each with the limit check in its transaction
+    const publish = await startPublishServer(root)
+    try {
+      await load(`${publish.url}/api/_bench/constant`, 1)
+      const baseline = await load(`${publish.url}/api/_bench/constant`, seconds)
+      const one = await loadCreates(publish.url, publish.tokens.slice(0, 1), seconds)
+      const many = await loadCreates(publish.url, publish.tokens, seconds)
+      row(
+        'progress/create, one user / constant',
+        (one.requestsPerSecond / baseline.requestsPerSecond).toFixed(3),
+        `${one.requestsPerSecond.toFixed(0)} vs ${baseline.requestsPerSecond.toFixed(0)} req/s, p99 ${one.p99} ms vs ${baseline.p99} ms, errors ${one.errors}`,
+      )
+      row(
+        `progress/create, ${publish.tokens.length} users in parallel / constant`,
+        (many.requestsPerSecond / baseline.requestsPerSecond).toFixed(3),
+        `${many.requestsPerSecond.toFixed(0)} req/s, p99 ${many.p99} ms, errors ${many.errors}`,
+      )
+      row(
+        `progress/create, ${publish.tokens.length} users / one user`,
+        (many.requestsPerSecond / one.requestsPerSecond).toFixed(2),
+        `${many.requestsPerSecond.toFixed(0)} vs ${one.requestsPerSecond.toFixed(0)} req/s`,
+      )
+    } finally {
+      publish.stop()
+    }
+
+    // "upload/image" with a 4000×3000 phone photo, against writing the same bytes to disk
+    const photo = runUploadBench()
+    row(
+      'upload 4000x3000 photo re-encode / disk copy',
+      (photo.uploadMs / photo.copyMs).toFixed(1),
+      `${photo.uploadMs.toFixed(0)} ms vs ${photo.copyMs.toFixed(1)} ms for ${(photo.bytes / 1024 / 1024).toFixed(1)} MiB (median of ${photo.runs})`,
+    )
     console.log('')
   } finally {
     await browser.close()

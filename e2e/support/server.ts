@@ -44,6 +44,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       SMS_SANDBOX_CODE: '123456',
       CAPTCHA_SANDBOX: '1',
       DATABASE_URL: '',
+      // the seeded auto-refresh times must not spend the demo owner's refreshes mid-journey
+      AUTO_REFRESH_INTERVAL_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -22,6 +22,9 @@ import userRoutes from './routes/user.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
+import publishRoutes from './routes/publish.ts'
+import reviewRoutes from './routes/review.ts'
+import autoRefreshRoutes from './routes/autoRefresh.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -68,7 +71,10 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
+      await typed.register(autoRefreshRoutes)
       await typed.register(operatorRoutes)
+      await typed.register(publishRoutes)
+      await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
   )

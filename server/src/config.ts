@@ -22,7 +22,13 @@ export interface Config {
   publicUrl: string
   bodyLimitBytes: number
   uploadMaxBytes: number
+  /** most pixels of an uploaded picture as sent, read from its header before it is decoded */
   uploadMaxPixels: number
+  /** stored pictures fit inside long side × short side (a phone screen) */
+  uploadLongSide: number
+  uploadShortSide: number
+  /** the small copy for cards and lists fits inside this square */
+  uploadThumbSide: number
   uploadsPerMinute: number
   sessionTtlSeconds: number
   settingsCacheSeconds: number
@@ -36,6 +42,10 @@ export interface Config {
   demoPassword: string
   /** the password of the home feed's operator dialog, checked on the server; empty turns it off */
   operatorPassword: string
+  /** phone numbers of accounts that hold the reviewer role without a role row */
+  reviewerPhones: string[]
+  /** seconds between the auto refresh job's looks at the schedule; 0 keeps the job off on this instance */
+  autoRefreshIntervalSeconds: number
   sms: {
     sandbox: boolean
     /** the code the sandbox issues, for demos and tests; empty means a random code */
@@ -170,8 +180,11 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     staticsDir: folder(text(env, 'STATICS_DIR', 'seed-assets') || 'seed-assets', serverRoot),
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
-    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 24_000_000, 1),
+    uploadLongSide: int(env, 'UPLOAD_LONG_SIDE', 2560, 16),
+    uploadShortSide: int(env, 'UPLOAD_SHORT_SIDE', 1440, 16),
+    uploadThumbSide: int(env, 'UPLOAD_THUMB_SIDE', 480, 16),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
@@ -179,6 +192,11 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),
     operatorPassword: text(env, 'OPERATOR_PASSWORD', production ? '' : '8888'),
+    reviewerPhones: text(env, 'REVIEWER_PHONES')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+    autoRefreshIntervalSeconds: int(env, 'AUTO_REFRESH_INTERVAL_SECONDS', 15, 0),
     sms: {
       sandbox: smsSandbox,
       sandboxCode: smsSandbox ? text(env, 'SMS_SANDBOX_CODE') : '',
@@ -228,6 +246,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     captchaSandbox: config.captcha.sandbox,
     wechatSandbox: config.wechat.sandbox,
     appleSandbox: config.apple.sandbox,
+    autoRefreshIntervalSeconds: config.autoRefreshIntervalSeconds,
   }
 }
 

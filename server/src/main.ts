@@ -5,6 +5,7 @@ import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
+import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
 import { sweep } from './services/housekeeping.ts'
 
 async function main(): Promise<void> {
@@ -22,6 +23,12 @@ async function main(): Promise<void> {
   void runSweep()
   const sweeper = setInterval(runSweep, 3600_000)
   sweeper.unref()
+  const autoRefresh = createAutoRefreshJob({
+    db,
+    intervalSeconds: config.autoRefreshIntervalSeconds,
+    log: server.log,
+  })
+  autoRefresh.start()
 
   let closing = false
   const close = async (signal: string) => {
@@ -32,6 +39,7 @@ async function main(): Promise<void> {
     force.unref()
     clearInterval(sweeper)
     try {
+      await autoRefresh.stop()
       await server.close()
       await db.destroy()
       process.exit(0)

@@ -160,9 +160,16 @@ export function autoRefresh(mode: 0 | 1 | 2) {
   return get<{ is_auto?: number } | null>('progress/autoRefresh/' + mode)
 }
 
+/** One saved time with the listings it refreshes (comma-joined ids, in the owner's order). */
+export interface AutoRefreshRecord {
+  times: string
+  progress_id: string
+  [field: string]: unknown
+}
+
 export interface AutoRefreshState {
   auto_refresh: number
-  list: Record<string, unknown>[]
+  list: AutoRefreshRecord[]
   [field: string]: unknown
 }
 
@@ -176,7 +183,7 @@ export interface AutoRefreshData {
 }
 
 export function addAutoRefreshData(data: AutoRefreshData) {
-  return post<unknown>('progress/autoRefreshData', { ...data })
+  return post<AutoRefreshState>('progress/autoRefreshData', { ...data })
 }
 
 /** A report as sent. */

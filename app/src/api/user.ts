@@ -289,3 +289,17 @@ export function memberOverdueTime(params: OverdueParams) {
 export function memberCardQuery(req_seq_id: string) {
   return get<{ code: number | string; [field: string]: unknown }>('member/card/query', { req_seq_id })
 }
+
+/** The contact fields the listing editor confirms; name and picture go along unchanged. */
+export interface UserContactEdit {
+  wx: string
+  wx1: string
+  qq: string
+  wx_confirm: 1
+  avatar: string
+  nickname: string
+}
+
+export function userEdit(data: UserContactEdit) {
+  return post<unknown>('user/edit', { ...data })
+}

@@ -1,6 +1,8 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds, money is integer fen.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
+import type { PublishingTables } from './publishingTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -88,6 +90,10 @@ export interface UserTable {
   addres: Generated<number>
   /** 1 shows the phone number to others */
   phone_show: Generated<number>
+  /** a second WeChat id, confirmed in the editor's contact dialog */
+  wx1: Generated<string>
+  /** 1 once the user confirmed his contact for publishing */
+  wx_confirm: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -165,6 +171,8 @@ export interface UploadTable {
   id: Generated<number>
   user_id: number
   name: string
+  /** the small copy for cards and lists ('' for uploads made before it existed) */
+  thumb_name: Generated<string>
   mime: string
   size: number
   width: number
@@ -172,7 +180,7 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables {
+export interface Database extends ListingTables, PublishingTables, AutoRefreshTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -24,4 +24,9 @@ export async function sweep(db: Db): Promise<void> {
     .execute()
   // who was counted for a listing matters only on the day itself
   await pruneListingCounts(db, chinaDay(now - DAY))
+  // a repeated submit comes within moments; a week covers any retry of a phone that was offline
+  await db
+    .deleteFrom('listing_requests')
+    .where('created_at', '<', now - 7 * DAY)
+    .execute()
 }

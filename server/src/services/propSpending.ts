@@ -23,6 +23,8 @@ export const OWNER_ACTIONS = [4, 6, 27, 29, 30, 31] as const
 export type OwnerAction = (typeof OWNER_ACTIONS)[number]
 
 const DAY = 24 * 3600
+/** the refusal when neither the daily allowance nor a refresh card is left */
+export const NO_REFRESH_LEFT = '今日刷新次数已用完，请购买刷新卡'
 /** how many cards of one kind a refresh tries when others take them at the same moment */
 const CARD_ATTEMPTS = 5
 
@@ -97,17 +99,8 @@ export async function runOwnerAction(db: Db, r: ActionRequest): Promise<ActionRe
     }
 
     if (r.action === PROP_KINDS.refresh) {
-      const source = await spendRefresh(trx, r.user, r.now)
-      await applyToListing(trx, listing.id, r.user.id, { edit_time: r.now })
-      await recordUsage(trx, {
-        ...base,
-        type: 30,
-        purchase_id: source.purchaseId,
-        source: source.kind,
-        day: 0,
-      })
-      if (source.kind === 'card') await syncCounter(trx, r.user.id, 30)
-      return { msg: MESSAGES[30], source: source.kind }
+      const source = await refreshShownListing(trx, { user: r.user, listing, now: r.now })
+      return { msg: MESSAGES[30], source }
     }
 
     const kind = r.action as Exclude<PropKind, 30>
@@ -154,6 +147,39 @@ export async function runOwnerAction(db: Db, r: ActionRequest): Promise<ActionRe
   })
 }
 
+export interface RefreshRequest {
+  /** the owner's row as read inside the transaction, after his row was touched */
+  user: User
+  listing: { id: number; cid: number; title: string }
+  now: number
+  /** set for the runs of the auto refresh schedule */
+  auto?: boolean
+}
+
+/**
+ * Refreshes a shown listing of the user inside the caller's transaction: the daily allowance
+ * first, then a refresh card, with its ledger row. Throws when nothing is left or the listing is
+ * no longer shown; the caller's transaction then rolls back whatever was taken.
+ */
+export async function refreshShownListing(trx: Db, r: RefreshRequest): Promise<'allowance' | 'card'> {
+  const source = await spendRefresh(trx, r.user, r.now)
+  await applyToListing(trx, r.listing.id, r.user.id, { edit_time: r.now })
+  await recordUsage(trx, {
+    user_id: r.user.id,
+    progress_id: r.listing.id,
+    cid: r.listing.cid,
+    title: r.listing.title,
+    add_time: r.now,
+    type: PROP_KINDS.refresh,
+    purchase_id: source.purchaseId,
+    source: source.kind,
+    day: 0,
+    auto: r.auto ? 1 : 0,
+  })
+  if (source.kind === 'card') await syncCounter(trx, r.user.id, PROP_KINDS.refresh)
+  return source.kind
+}
+
 async function applyToListing(
   db: Db,
   id: number,
@@ -185,5 +211,5 @@ async function spendRefresh(
     if (!card) break
     if (await takeOneUse(db, card.id, user.id)) return { kind: 'card', purchaseId: card.id }
   }
-  throw badRequest('今日刷新次数已用完，请购买刷新卡')
+  throw badRequest(NO_REFRESH_LEFT)
 }

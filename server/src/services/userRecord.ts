@@ -18,7 +18,10 @@ export interface UserRecord {
   avatar: string
   phone: string
   wx: string
+  wx1: string
   qq: string
+  /** 1 once the contact was confirmed in the editor's dialog */
+  wx_confirm: number
   card_id?: string
   real_name?: string
   vip_status: number
@@ -50,7 +53,9 @@ export function userRecord(user: User, now = nowSeconds()): UserRecord {
     avatar: user.avatar,
     phone: user.phone ?? '',
     wx: user.wx,
+    wx1: user.wx1,
     qq: user.qq,
+    wx_confirm: user.wx_confirm,
     vip_status: vipStatus(user, now),
     is_ever_level: user.is_ever_level,
     overdue_time: user.overdue_time,

@@ -10,6 +10,8 @@ import { seedCategories } from './categories.ts'
 import { seedSettings } from './settings.ts'
 import { demoUsers } from './users.ts'
 import { seedListings } from './listings.ts'
+import { seedReview } from './review.ts'
+import { seedAutoRefresh } from './autoRefresh.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -80,6 +82,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       }
     }
     await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
+    await seedReview(trx, now)
+    if (passwordHash) await seedAutoRefresh(trx, now)
   })
   return true
 }
