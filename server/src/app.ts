@@ -25,6 +25,9 @@ import propRecordRoutes from './routes/propRecords.ts'
 import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
+import payNotifyRoutes from './routes/payNotify.ts'
+import payRoutes from './routes/pay.ts'
+import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -32,7 +35,11 @@ export interface AppOptions extends ContextOverrides {
 }
 
 export const app = fp(async function velquin(fastify: FastifyInstance, opts: AppOptions) {
-  const ctx: AppContext = createContext(opts.config, opts.db, { log: () => fastify.log, ...opts })
+  const ctx: AppContext = createContext(opts.config, opts.db, {
+    log: () => fastify.log,
+    self: () => fastify,
+    ...opts,
+  })
   fastify.decorate('ctx', ctx)
 
   await fastify.register(helmet, helmetOptions)
@@ -72,12 +79,26 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
       await typed.register(autoRefreshRoutes)
+      await typed.register(payNotifyRoutes)
+      await typed.register(payRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
   )
+
+  // the pay sandboxes answer inside this server, never in production (the settings refuse it)
+  if (opts.config.pay.sandbox) {
+    await fastify.register(hfzfbSandbox, {
+      prefix: HFZFB_SANDBOX_PATH,
+      key: opts.config.hfzfb.key,
+      mchId: opts.config.hfzfb.mchId,
+      signType: opts.config.hfzfb.signType,
+      timeOutMinutes: Math.ceil(opts.config.pay.orderTtlSeconds / 60),
+      attempts: opts.config.pay.sandboxNotifyAttempts,
+    })
+  }
 
   await fastify.register(web)
 })
