@@ -261,6 +261,8 @@ export interface MemberKind {
   vip_day: number
   /** four comma-separated values: views, refreshes, free views, search place */
   rights: string
+  /** 1: membership for good (no days) */
+  is_permanent?: number
   [field: string]: unknown
 }
 

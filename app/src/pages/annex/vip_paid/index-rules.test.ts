@@ -56,6 +56,11 @@ describe('period label and price per day come from the kind days, wherever it st
   })
 })
 
+it('calls a permanent kind "永久" with no price per day', () => {
+  const k = kind({ vip_day: 0, pre_price: '498', is_permanent: 1 })
+  expect([periodLabel(k), pricePerDay(k)]).toEqual(['永久', ''])
+})
+
 describe('rights table', () => {
   it.each([
     [

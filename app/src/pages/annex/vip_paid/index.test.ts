@@ -132,9 +132,7 @@ describe('membership page', () => {
     serve([kind({ type: 'free', mc_id: 3, pre_price: '0.00', price: '0.00', vip_day: 3 })])
     const w = await open()
     fake.respond('member/card/create', envelope({ status }, 200, msg))
-    const before = fake.requests.filter(
-      (r) => r.url.endsWith('member/card'),
-    ).length
+    const before = fake.requests.filter((r) => r.url.endsWith('member/card')).length
     await w.find('.vip__pay').trigger('click')
     await flushPromises()
     expect(fake.requests.find((r) => r.url.includes('member/card/create'))?.data).toEqual({
@@ -148,9 +146,7 @@ describe('membership page', () => {
     })
     expect(fake.toasts.map((t) => [t.title, t.icon ?? 'none'])).toEqual([[toast, icon]])
     expect(fake.loading).toBe(false)
-    const after = fake.requests.filter(
-      (r) => r.url.endsWith('member/card'),
-    ).length
+    const after = fake.requests.filter((r) => r.url.endsWith('member/card')).length
     expect(after - before).toBe(status === 'SUCCESS' ? 1 : 0)
     expect(fake.navigations).toEqual([])
   })
