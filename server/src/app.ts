@@ -42,7 +42,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   })
   fastify.decorate('ctx', ctx)
 
-  await fastify.register(helmet, helmetOptions)
+  await fastify.register(helmet, withGatewayOrigin(helmetOptions, opts.config.hfzfb.gatewayUrl))
   await fastify.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
@@ -102,6 +102,21 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
 
   await fastify.register(web)
 })
+
+/** The app posts its order form to the QR gateway itself, so the gateway's origin may be reached. */
+function withGatewayOrigin(options: typeof helmetOptions, gatewayUrl: string): typeof helmetOptions {
+  if (!gatewayUrl) return options
+  const csp = options.contentSecurityPolicy
+  if (!csp || typeof csp !== 'object' || !csp.directives) return options
+  const connect = (csp.directives.connectSrc as string[] | undefined) ?? ["'self'"]
+  return {
+    ...options,
+    contentSecurityPolicy: {
+      ...csp,
+      directives: { ...csp.directives, connectSrc: [...connect, new URL(gatewayUrl).origin] },
+    },
+  }
+}
 
 /**
  * Only the configured proxies speak for the client: with a hop count, the address that many hops

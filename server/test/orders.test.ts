@@ -180,6 +180,10 @@ describe('membership', () => {
     await create(token, { type: 1, mc_id: 1, pay_type: 'yue' }) // month, 30 days
     expect((await userRow(user.id)).overdue_time).toBe(end + 30 * DAY)
 
+    // purchases at the same moment each add their days
+    await Promise.all([1, 2, 3].map(() => create(token, { type: 1, mc_id: 1, pay_type: 'yue' })))
+    expect((await userRow(user.id)).overdue_time).toBe(end + 120 * DAY)
+
     const lapsed = await userWithToken()
     await fund(lapsed.user.id, 100_00)
     const before = now()
@@ -357,6 +361,22 @@ describe('the QR gateway', () => {
     expect(log.map((l) => l.outcome)).toContain(action === 'bad_sign' ? 'bad_signature' : 'wrong_amount')
   })
 
+  it('refuses a taken amount far below the price, even well signed', async () => {
+    const { token } = await userWithToken()
+    const { orderId, gateway } = await gatewayOrder(token)
+    const fields = {
+      mchId: s.config.hfzfb.mchId,
+      payId: orderId,
+      orderId: gateway.orderId,
+      type: '2',
+      price: '198.00',
+      reallyPrice: '0.01',
+      state: '1',
+    }
+    expect((await notifyForm(fields)).body).toBe('fail')
+    expect((await orderRow(orderId)).state).toBe('created')
+  })
+
   it('refuses a well-signed notification for an unknown order or another merchant', async () => {
     const base = { payId: 'VQ000', orderId: 'x', type: '2', price: '1.00', reallyPrice: '1.00', state: '1' }
     expect((await notifyForm({ ...base, mchId: s.config.hfzfb.mchId })).body).toBe('fail')
@@ -438,5 +458,113 @@ describe('the demo database', () => {
   it('ledger rows cannot be changed or removed', async () => {
     await expect(s.db.updateTable('ledger_entries').set({ delta: 0 }).execute()).rejects.toThrow(/immutable/)
     await expect(s.db.deleteFrom('ledger_entries').execute()).rejects.toThrow(/immutable/)
+  })
+})
+
+describe('pay settings', () => {
+  it.each([
+    [{ NODE_ENV: 'production', PAY_SANDBOX: '1' }, /PAY_SANDBOX cannot be used in production/],
+    [{ NODE_ENV: 'production', HFZFB_GATEWAY_URL: 'http://gw.example' }, /https address in production/],
+    [{ HFZFB_GATEWAY_URL: 'ftp://gw.example' }, /http\(s\) address/],
+    [{ HFZFB_SIGN_TYPE: 'sha1' }, /md5 or hmac-sha256/],
+  ])('refuses %j', async (env, message) => {
+    const { loadConfig } = await import('../src/config.ts')
+    const quiet = {
+      SMS_SANDBOX: '0',
+      SMS_GATEWAY_URL: 'https://sms.example',
+      WECHAT_SANDBOX: '0',
+      APPLE_SANDBOX: '0',
+      PAY_SANDBOX: '0',
+    }
+    expect(() => loadConfig({ ...quiet, ...env })).toThrow(message)
+  })
+
+  it('keeps the gateway key out of the start-up log and the order reply', async () => {
+    const { describeConfig } = await import('../src/config.ts')
+    expect(JSON.stringify(describeConfig(s.config))).not.toContain(s.config.hfzfb.key)
+    const { token } = await userWithToken()
+    const res = await create(token, { ...yearCard, pay_type: 'hfzfb' })
+    expect(res.body).not.toContain(s.config.hfzfb.key)
+  })
+})
+
+describe('the shop', () => {
+  it('lists each prop kind with its packages, and the packages of one kind', async () => {
+    const res = await s.app.inject({ url: '/api/category/list?pid=26&limit=30&dj=1' })
+    const kinds = res.json().data as { id: number; list: { price: string; unit_name: string }[] }[]
+    expect(kinds.find((k) => k.id === 27)!.list[0]).toMatchObject({
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      unit_name: '天',
+    })
+    expect(kinds.find((k) => k.id === 28)!.list.map((o) => o.unit_name)).toContain('365天')
+    const packages = await s.app.inject({ url: '/api/product/list?selectId=30&limit=10&dj=1' })
+    expect(packages.json().data.map((p: { keyword: string }) => p.keyword)).toEqual([
+      'shuaxin_5',
+      'shuaxin_20',
+      'shuaxin_50',
+    ])
+    expect(packages.json().data[0]).toMatchObject({
+      price: '10.00',
+      store_name: '5',
+      unit_name: '次',
+      cate_id: 30,
+    })
+  })
+})
+
+describe('a real gateway', () => {
+  it('is reachable from the app: its origin is in connect-src', async () => {
+    const gw = await build({ env: { HFZFB_GATEWAY_URL: 'https://pay.gateway.example/v1' }, seed: false })
+    try {
+      const res = await gw.app.inject({ url: '/api/_bench/constant' })
+      expect(res.headers['content-security-policy']).toMatch(
+        /connect-src 'self' https:\/\/pay\.gateway\.example[;\s]/,
+      )
+    } finally {
+      await gw.close()
+    }
+  })
+})
+
+describe('a database from before the ledger', () => {
+  it('starts every existing balance with an opening row', async () => {
+    const { migrations, migrateToLatest } = await import('../src/db/migrate.ts')
+    const { openDatabase } = await import('../src/db/connect.ts')
+    const db = openDatabase({ sqliteFile: ':memory:' })
+    try {
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '009'))
+      await migrateToLatest(db, before)
+      const t = now()
+      await db
+        .insertInto('users')
+        .values({
+          sn: '90000001',
+          phone: '13900000009',
+          brokerage_price: 5_00,
+          now_money: 1_00,
+          integral: 7,
+          is_ever_level: 1,
+          overdue_time: t + DAY,
+          created_at: t,
+          updated_at: t,
+        })
+        .execute()
+      await migrateToLatest(db)
+      expect(await ledgerCheck(db)).toEqual([])
+      const rows = await db
+        .selectFrom('ledger_entries')
+        .select(['account', 'delta'])
+        .orderBy('account')
+        .execute()
+      expect(rows).toEqual([
+        { account: 'brokerage_price', delta: 5_00 },
+        { account: 'integral', delta: 7 },
+        { account: 'membership', delta: t + DAY },
+        { account: 'membership_permanent', delta: 1 },
+        { account: 'now_money', delta: 1_00 },
+      ])
+    } finally {
+      await db.destroy()
+    }
   })
 })
