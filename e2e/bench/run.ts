@@ -170,7 +170,6 @@ async function main(): Promise<void> {
       (photo.uploadMs / photo.copyMs).toFixed(1),
       `${photo.uploadMs.toFixed(0)} ms vs ${photo.copyMs.toFixed(1)} ms for ${(photo.bytes / 1024 / 1024).toFixed(1)} MiB (median of ${photo.runs})`,
     )
-
     // orders: the whole QR gateway round against the constant route; 200 balance payments at once
     const orders = await startOrdersServer(root)
     try {

@@ -31,6 +31,8 @@ export interface Config {
   /** the small copy for cards and lists fits inside this square */
   uploadThumbSide: number
   uploadsPerMinute: number
+  /** listing reports one user may file per hour */
+  reportsPerHour: number
   sessionTtlSeconds: number
   settingsCacheSeconds: number
   /**
@@ -221,6 +223,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     uploadShortSide: int(env, 'UPLOAD_SHORT_SIDE', 1440, 16),
     uploadThumbSide: int(env, 'UPLOAD_THUMB_SIDE', 480, 16),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1),
+    reportsPerHour: int(env, 'REPORTS_PER_HOUR', 10, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
