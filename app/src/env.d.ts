@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_KEFU_WEIXIN?: string
   /** prefix of the store product ids of in-app purchases */
   readonly VITE_APPLE_PRODUCT_PREFIX?: string
+  /** address of the outside QR pay gateway; the server's gateway sandbox when unset */
+  readonly VITE_PAY_GATEWAY_URL?: string
 }
 
 interface ImportMeta {

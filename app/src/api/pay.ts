@@ -47,10 +47,19 @@ export interface GatewayReply {
   order?: GatewayOrder
 }
 
+/** The gateway's "api/createOrder": where the server says it is, else the built-in setting. */
+export function gatewayCreateUrl(fromServer?: unknown): string {
+  const named = typeof fromServer === 'string' ? fromServer.trim() : ''
+  return /^https?:\/\//i.test(named) ? named : PAY_GATEWAY_URL + 'api/createOrder'
+}
+
 /** Forwards the server's gateway order record, field by field, to the gateway's "api/createOrder". */
-export async function createGatewayOrder(order: Record<string, unknown>): Promise<GatewayReply> {
+export async function createGatewayOrder(
+  order: Record<string, unknown>,
+  url?: unknown,
+): Promise<GatewayReply> {
   const reply = await kitRequest({
-    url: PAY_GATEWAY_URL + 'api/createOrder',
+    url: gatewayCreateUrl(url),
     method: 'POST',
     data: order,
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },

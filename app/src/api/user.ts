@@ -232,6 +232,8 @@ export interface OrderResult {
   scanCode?: unknown
   /** the record forwarded to the gateway as it is */
   order?: Record<string, unknown>
+  /** the gateway's "api/createOrder" address, when the server names it */
+  order_url?: string
   /** the channel's web cashier for this order, for browsers */
   cashier_url?: string
   [field: string]: unknown
@@ -243,7 +245,7 @@ export interface OrderReply {
 }
 
 export function memberCardCreate(data: OrderRequest) {
-  return post<OrderReply>('memberCardCreate', { ...data })
+  return post<OrderReply>('member/card/create', { ...data })
 }
 
 /** One membership kind on sale. */
@@ -259,6 +261,8 @@ export interface MemberKind {
   vip_day: number
   /** four comma-separated values: views, refreshes, free views, search place */
   rights: string
+  /** 1: membership for good (no days) */
+  is_permanent?: number
   [field: string]: unknown
 }
 
@@ -269,7 +273,7 @@ export interface MemberCardReply {
 }
 
 export function memberCard() {
-  return get<MemberCardReply>('memberCard')
+  return get<MemberCardReply>('member/card')
 }
 
 export interface OverdueParams {
@@ -280,7 +284,12 @@ export interface OverdueParams {
 
 /** The end date a membership of this kind would reach, as display text (in `data.data`). */
 export function memberOverdueTime(params: OverdueParams) {
-  return get<{ data: string }>('memberOverdueTime', { ...params })
+  return get<{ data: string }>('member/overdue_time', { ...params })
+}
+
+/** Has the server ask the channel about one's own unpaid order; `code` non-zero once it is paid. */
+export function memberCardQuery(req_seq_id: string) {
+  return get<{ code: number | string; [field: string]: unknown }>('member/card/query', { req_seq_id })
 }
 
 /** The contact fields the listing editor confirms; name and picture go along unchanged. */

@@ -12,7 +12,7 @@ function setting(name: string, fallback: string): string {
  * Address of the outside QR pay gateway (its "api/createOrder" is below it). By default the
  * gateway sandbox the Server API runs outside production.
  */
-export const PAY_GATEWAY_URL = setting('VITE_PAY_GATEWAY_URL', HTTP_REQUEST_URL + '/sandbox/qrpay/').replace(
+export const PAY_GATEWAY_URL = setting('VITE_PAY_GATEWAY_URL', HTTP_REQUEST_URL + '/sandbox/hfzfb/').replace(
   /\/*$/,
   '/',
 )

@@ -15,7 +15,13 @@ import {
   KitUnavailableError,
 } from '@/kit'
 import { checkOrder, createGatewayOrder, isPaidCheck, type GatewayOrder } from '@/api/pay'
-import { memberCardCreate, type OrderFields, type OrderReply, type OrderResult } from '@/api/user'
+import {
+  memberCardCreate,
+  memberCardQuery,
+  type OrderFields,
+  type OrderReply,
+  type OrderResult,
+} from '@/api/user'
 import { CASHIER_CLOSED_CONFIRM_MS, ORDER_POLL_MS, WALLET_CONFIRM_MS } from '@/config/pay'
 import { t } from '@/utils/i18n'
 import { errorText, type Envelope } from '@/utils/request'
@@ -82,12 +88,17 @@ const sleep = (ms: number, signal: AbortSignal): Promise<void> =>
  * Asks the server about the order until it says paid (true), or the time is up or the wait is
  * called off (false). A failed check is one more try, not a verdict.
  */
-export async function waitForPaid(orderId: string, forMs: number, signal: AbortSignal): Promise<boolean> {
+export async function waitForPaid(
+  orderId: string,
+  forMs: number,
+  signal: AbortSignal,
+  ask: (orderId: string) => Promise<{ data?: unknown }> = checkOrder,
+): Promise<boolean> {
   const until = Date.now() + forMs
   for (;;) {
     if (signal.aborted) return false
     try {
-      if (isPaidCheck(await checkOrder(orderId))) return !signal.aborted
+      if (isPaidCheck(await ask(orderId))) return !signal.aborted
     } catch {
       // offline for a moment, or the server busy: ask again
     }
@@ -132,10 +143,14 @@ export function usePayFlow(opts: PayFlowOptions) {
     if (pendingReturn) pendingReturn = undefined
   })
 
-  async function confirmWithServer(orderId: string | undefined, forMs: number): Promise<boolean> {
+  async function confirmWithServer(
+    orderId: string | undefined,
+    forMs: number,
+    ask?: (orderId: string) => Promise<{ data?: unknown }>,
+  ): Promise<boolean> {
     if (!orderId) return false
     showLoading({ title: t(CONFIRMING), mask: true })
-    const ok = await waitForPaid(orderId, forMs, life.signal)
+    const ok = await waitForPaid(orderId, forMs, life.signal, ask)
     hideLoading()
     return ok
   }
@@ -186,7 +201,7 @@ export function usePayFlow(opts: PayFlowOptions) {
   async function payGateway(result: OrderResult): Promise<void> {
     let order: GatewayOrder | undefined
     try {
-      const reply = await createGatewayOrder(result.order ?? {})
+      const reply = await createGatewayOrder(result.order ?? {}, result.order_url)
       if (reply.statusCode === 200) order = reply.order
     } catch {
       // the gateway could not be reached: same message as a refusal
@@ -224,8 +239,9 @@ export function usePayFlow(opts: PayFlowOptions) {
         if (result.pay_way) {
           const orderId = result.orderId ? String(result.orderId) : ''
           if (orderId) {
+            // no notification may have come yet: the server asks Alipay itself
             awaitReturn(orderId, () => {
-              void confirmWithServer(orderId, CASHIER_CLOSED_CONFIRM_MS).then((ok) => {
+              void confirmWithServer(orderId, CASHIER_CLOSED_CONFIRM_MS, memberCardQuery).then((ok) => {
                 if (life.signal.aborted) return
                 if (ok) opts.paid()
                 else alipayFailed()

@@ -3,12 +3,12 @@
 import type { GatewayOrder } from '@/api/pay'
 import { toFen } from '@/components/payment/payment-rules'
 
-/** Seconds of validity left at `nowMs`: created + timeOut minutes − now (whole seconds), at least 0. */
+/** Seconds of validity left at `nowMs`: created + timeOut minutes − now, in whole seconds, at least 0. */
 export function remainingSeconds(order: Pick<GatewayOrder, 'date' | 'timeOut'>, nowMs: number): number {
   const created = Number(order.date) / 1000
   const minutes = Number(order.timeOut)
   if (!Number.isFinite(created) || !Number.isFinite(minutes)) return 0
-  return Math.max(0, Math.floor(created + 60 * minutes) - Math.round(nowMs / 1000))
+  return Math.max(0, Math.round(created + 60 * minutes - nowMs / 1000))
 }
 
 /** The countdown as two-digit minutes and seconds (minutes may pass 59: no hours, no days). */

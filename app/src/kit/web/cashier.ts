@@ -16,6 +16,11 @@ function sameOrigin(url: URL): boolean {
   return url.origin === window.location.origin
 }
 
+/** The app's own pages ("/" and "/pages/..."), as opposed to the cashier's. */
+export function backInApp(path: string): boolean {
+  return path === '/' || path === '' || path.startsWith('/pages/')
+}
+
 function openSheet(url: string, signal: AbortSignal | undefined): Promise<WalletOutcome> {
   return new Promise<WalletOutcome>((resolve) => {
     const sheet = document.createElement('div')
@@ -70,6 +75,17 @@ function openSheet(url: string, signal: AbortSignal | undefined): Promise<Wallet
     }
     close.addEventListener('click', end)
     signal?.addEventListener('abort', end)
+    // a cashier that sends the payer back to the app (its return page, or the app's start after a
+    // cancel) is done: the app is not drawn again inside the sheet
+    frame.addEventListener('load', () => {
+      let path: string
+      try {
+        path = frame.contentWindow?.location.pathname ?? ''
+      } catch {
+        return // another origin: still the cashier's
+      }
+      if (backInApp(path)) end()
+    })
   })
 }
 

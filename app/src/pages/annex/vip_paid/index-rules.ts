@@ -19,8 +19,11 @@ const days = (k: Pick<MemberKind, 'vip_day'>): number => {
   return Number.isFinite(d) && d > 0 ? d : 0
 }
 
-/** "1个月", "3个月", "12个月", ... from the kind's days; short trials in days. */
-export function periodLabel(kind: Pick<MemberKind, 'vip_day'>): string {
+const permanent = (k: { is_permanent?: unknown }): boolean => !!k.is_permanent && Number(k.is_permanent) !== 0
+
+/** "1个月", "3个月", "12个月", ... from the kind's days; short trials in days; "永久" for a permanent kind. */
+export function periodLabel(kind: Pick<MemberKind, 'vip_day' | 'is_permanent'>): string {
+  if (permanent(kind)) return '永久'
   const d = days(kind)
   if (!d) return ''
   if (d >= 360) return `${Math.round(d / 365) * 12 || 12}个月`
@@ -29,7 +32,8 @@ export function periodLabel(kind: Pick<MemberKind, 'vip_day'>): string {
 }
 
 /** The amount to pay divided by the kind's days, in yuan with two decimals ("" without days). */
-export function pricePerDay(kind: Pick<MemberKind, 'vip_day' | 'pre_price'>): string {
+export function pricePerDay(kind: Pick<MemberKind, 'vip_day' | 'pre_price' | 'is_permanent'>): string {
+  if (permanent(kind)) return ''
   const d = days(kind)
   const fen = toFen(kind.pre_price)
   if (!d || !Number.isFinite(fen)) return ''
