@@ -54,7 +54,7 @@ const body = (r: RequestOptions | undefined) => r?.data as Record<string, unknow
 
 async function payWithWechat(w: VueWrapper) {
   fake.respond(
-    'memberCardCreate',
+    'member/card/create',
     envelope({ status: 'WECHAT_PAY', result: { orderId: 'P100', jsConfig: { sign: 'x' } } }),
   )
   fake.respond('yIcheckOrder/P100', envelope({ code: 1 }))
@@ -88,7 +88,7 @@ describe('prop detail page', () => {
     await flushPromises()
     expect(w.find('.prop__total b').text()).toBe('24.00')
     await payWithWechat(w)
-    expect(body(to('memberCardCreate')[0])).toMatchObject({
+    expect(body(to('member/card/create')[0])).toMatchObject({
       pay_type: 'weixin',
       type: 27,
       mc_id: 12,
@@ -109,7 +109,7 @@ describe('prop detail page', () => {
     expect(w.find('.prop__total b').text()).toBe('0')
     await w.find('.prop__pay').trigger('click')
     expect(fake.toasts.at(-1)?.title).toBe('请选择套餐')
-    expect(to('memberCardCreate')).toHaveLength(0)
+    expect(to('member/card/create')).toHaveLength(0)
   })
 
   it.each([
@@ -149,7 +149,7 @@ describe('prop detail page', () => {
     expect(w.find('.prop__tag').text()).toBe('￥2.00元/次')
     expect(w.find('.prop__qty').exists()).toBe(false)
     await payWithWechat(w)
-    expect(body(to('memberCardCreate')[0])).toMatchObject({ type: 30, numbers: 5, price: '10.00' })
+    expect(body(to('member/card/create')[0])).toMatchObject({ type: 30, numbers: 5, price: '10.00' })
   })
 
   it('checks a balance payment against the balance the server holds now', async () => {
@@ -161,17 +161,17 @@ describe('prop detail page', () => {
     await w.find('[data-pay="yue"]').trigger('click')
     await flushPromises()
     expect(fake.toasts.at(-1)?.title).toBe('余额不足')
-    expect(to('memberCardCreate')).toHaveLength(0)
+    expect(to('member/card/create')).toHaveLength(0)
 
     fake.respond('/api/user', envelope({ uid: 9, sn: '10009', brokerage_price: '10.00' }))
-    fake.respond('memberCardCreate', envelope({ status: 'SUCCESS', result: {} }, 200, '支付成功'))
+    fake.respond('member/card/create', envelope({ status: 'SUCCESS', result: {} }, 200, '支付成功'))
     fake.fire('onShow')
     await flushPromises()
     await w.find('.prop__pay').trigger('click')
     await flushPromises()
     await w.find('[data-pay="yue"]').trigger('click')
     await flushPromises()
-    expect(body(to('memberCardCreate')[0])).toMatchObject({ pay_type: 'yue', price: '10.00' })
+    expect(body(to('member/card/create')[0])).toMatchObject({ pay_type: 'yue', price: '10.00' })
   })
 
   it('removes the handed-over kind when the page closes', async () => {
@@ -203,7 +203,7 @@ describe('prop detail page in the iOS app (in-app purchase)', () => {
       'appPayProductId',
       envelope({ apple_pay: 1, ids: `${APPLE_PRODUCT_PREFIX}11,${APPLE_PRODUCT_PREFIX}12` }),
     )
-    fake.respond('memberCardCreate', envelope({ result: 'A900' }))
+    fake.respond('member/card/create', envelope({ result: 'A900' }))
     fake.respond('getRequestVerify', () => verify() as ReturnType<typeof envelope>)
     serve(TOP, topPackages)
   }
@@ -222,7 +222,7 @@ describe('prop detail page in the iOS app (in-app purchase)', () => {
     fake.iap.answerPurchase(tx('T1', '1'))
     await w.find('.prop__pay').trigger('click')
     await flushPromises()
-    expect(body(to('memberCardCreate')[0])).toMatchObject({
+    expect(body(to('member/card/create')[0])).toMatchObject({
       pay_type: 'apple_pay',
       from: 'apple',
       type: 27,
@@ -264,7 +264,7 @@ describe('prop detail page in the iOS app (in-app purchase)', () => {
     await w.find('.prop__pay').trigger('click')
     await w.find('.prop__pay').trigger('click')
     await flushPromises()
-    expect(to('memberCardCreate')).toHaveLength(1)
+    expect(to('member/card/create')).toHaveLength(1)
     store.resolve(tx('T4', '1'))
     await flushPromises()
     expect(fake.iap.finished.map((f) => f.transaction.transactionIdentifier)).toEqual(['T4'])
@@ -272,7 +272,7 @@ describe('prop detail page in the iOS app (in-app purchase)', () => {
     fake.iap.answerPurchase(tx('T5', '1'))
     await w.find('.prop__pay').trigger('click')
     await flushPromises()
-    expect(to('memberCardCreate')).toHaveLength(2)
+    expect(to('member/card/create')).toHaveLength(2)
   })
 
   it('a cancelled purchase settles what the store holds open instead of finishing it unverified', async () => {
