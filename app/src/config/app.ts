@@ -14,4 +14,4 @@ export const NETWORK_TIMEOUT = 60000
 export const KEFU_WEIXIN: string = import.meta.env.VITE_KEFU_WEIXIN || 'velquin_kefu'
 
 /** Store product ids of in-app purchases are this prefix followed by the item's id. */
-export const APPLE_PRODUCT_PREFIX: string = import.meta.env.VITE_APPLE_PRODUCT_PREFIX || 'com.velquin.app.'
+export const APPLE_PRODUCT_PREFIX: string = import.meta.env.VITE_APPLE_PRODUCT_PREFIX || 'velquin_'
