@@ -113,6 +113,7 @@ describe('basic configuration', () => {
       { values: { site_name: { nested: true } } },
       { values: { kefu_weixin: `call ${SECRETS.OPERATOR_PASSWORD}` } },
       { values: { site_url2: SECRETS.CONSOLE_TOTP_KEY } },
+      { values: { site_url2: s.config.operatorPassword } },
       { values: {} },
     ]
     for (const body of bad) {
