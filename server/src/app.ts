@@ -25,6 +25,7 @@ import propRecordRoutes from './routes/propRecords.ts'
 import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
+import payNotifyRoutes from './routes/payNotify.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -72,6 +73,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
       await typed.register(autoRefreshRoutes)
+      await typed.register(payNotifyRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)

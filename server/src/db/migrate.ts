@@ -6,6 +6,7 @@ import * as accountHardening from './migrations/004_account_hardening.ts'
 import * as viewerCounts from './migrations/005_viewer_counts.ts'
 import * as publishing from './migrations/007_publishing.ts'
 import * as autoRefresh from './migrations/008_auto_refresh.ts'
+import * as ordersLedger from './migrations/009_orders_ledger.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_viewer_counts': viewerCounts,
   '007_publishing': publishing,
   '008_auto_refresh': autoRefresh,
+  '009_orders_ledger': ordersLedger,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -3,6 +3,7 @@ import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kyse
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
+import type { OrderTables } from './orderTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -178,7 +179,7 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables, PublishingTables, AutoRefreshTables {
+export interface Database extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -12,6 +12,7 @@ import { demoUsers } from './users.ts'
 import { seedListings } from './listings.ts'
 import { seedReview } from './review.ts'
 import { seedAutoRefresh } from './autoRefresh.ts'
+import { openLedger } from '../../repositories/ledger.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -84,6 +85,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
     await seedReview(trx, now)
     if (passwordHash) await seedAutoRefresh(trx, now)
+    // the demo balances are where the ledger starts
+    await openLedger(trx, now)
   })
   return true
 }
