@@ -26,6 +26,9 @@ import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
 import payNotifyRoutes from './routes/payNotify.ts'
+import payCashierRoutes from './routes/payCashier.ts'
+import applePayRoutes from './routes/applePay.ts'
+import paySandboxRoutes from './routes/paySandbox.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -74,12 +77,17 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(propRecordRoutes)
       await typed.register(autoRefreshRoutes)
       await typed.register(payNotifyRoutes)
+      await typed.register(payCashierRoutes)
+      await typed.register(applePayRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
   )
+
+  const sandboxes = ctx.paySandboxes
+  if (sandboxes.weixin || sandboxes.alipay || sandboxes.apple) await fastify.register(paySandboxRoutes)
 
   await fastify.register(web)
 })

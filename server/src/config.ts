@@ -242,7 +242,9 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
   const alipaySandbox = flag(env, 'ALIPAY_SANDBOX', sandboxDefault)
   const appleIapSandbox = flag(env, 'APPLE_IAP_SANDBOX', sandboxDefault)
   if (production && (wechatPaySandbox || alipaySandbox || appleIapSandbox)) {
-    throw new Error('WECHAT_PAY_SANDBOX, ALIPAY_SANDBOX and APPLE_IAP_SANDBOX cannot be used in production mode')
+    throw new Error(
+      'WECHAT_PAY_SANDBOX, ALIPAY_SANDBOX and APPLE_IAP_SANDBOX cannot be used in production mode',
+    )
   }
   const appleEnvironment = text(env, 'APPLE_IAP_ENVIRONMENT', production ? 'Production' : 'Sandbox')
   if (appleEnvironment !== 'Production' && appleEnvironment !== 'Sandbox') {

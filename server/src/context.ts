@@ -4,6 +4,8 @@ import type { Config } from './config.ts'
 import type { Db } from './db/types.ts'
 import { AppleIdApi, SandboxApple, type AppleSignIn } from './providers/apple.ts'
 import { createPayChannels } from './providers/payChannels.ts'
+import { createPaySandboxes, type PaySandboxes } from './providers/paySandboxes.ts'
+import { AppStoreVerifier, type AppleStore } from './providers/appStore.ts'
 import type { PayChannels } from './providers/payments.ts'
 import { GatewaySms, SandboxSms, type SmsSender } from './providers/sms.ts'
 import { LocalStorage, type Storage } from './providers/storage.ts'
@@ -39,6 +41,10 @@ export interface AppContext {
   apple: AppleSignIn
   /** the pay channels by pay type */
   payChannels: PayChannels
+  /** the pay channels' sandboxes that are on */
+  paySandboxes: PaySandboxes
+  /** verifies Apple in-app purchases */
+  appleStore: AppleStore
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
@@ -51,6 +57,8 @@ export interface ContextOverrides {
   wechatWeb?: WechatWebAuth
   apple?: AppleSignIn
   payChannels?: PayChannels
+  paySandboxes?: PaySandboxes
+  appleStore?: AppleStore
   /** where the SMS sandbox writes; the server log by default */
   log?: () => Console | import('fastify').FastifyBaseLogger
 }
@@ -60,6 +68,7 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
   const storage = overrides.storage ?? local
   const accounts = accountRepository(db)
   const log = overrides.log ?? (() => console)
+  const paySandboxes = overrides.paySandboxes ?? createPaySandboxes(config)
   const sms =
     overrides.sms ??
     (config.sms.sandbox
@@ -89,7 +98,9 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
         : new WechatWebApi(config.wechat.webAppId, config.wechat.webAppSecret)),
     apple:
       overrides.apple ?? (config.apple.sandbox ? new SandboxApple() : new AppleIdApi(config.apple.clientId)),
-    payChannels: overrides.payChannels ?? createPayChannels(config),
+    payChannels: overrides.payChannels ?? createPayChannels(config, paySandboxes),
+    paySandboxes,
+    appleStore: overrides.appleStore ?? paySandboxes.apple ?? new AppStoreVerifier(config.appleIap),
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

@@ -98,7 +98,10 @@ export class AlipayChannel implements PayChannel {
 
   async verifyNotification(raw: RawNotification): Promise<ChannelPayment> {
     const sdk = this.client()
-    const text = raw.method === 'GET' ? new URLSearchParams(raw.query as Record<string, string>).toString() : raw.body.toString('utf8')
+    const text =
+      raw.method === 'GET'
+        ? new URLSearchParams(raw.query as Record<string, string>).toString()
+        : raw.body.toString('utf8')
     const fields: Record<string, string> = {}
     for (const [k, v] of new URLSearchParams(text)) fields[k] = v
     // the values are decoded already, so they are checked as they are
@@ -110,7 +113,9 @@ export class AlipayChannel implements PayChannel {
     if (!fields.out_trade_no || amountFen === null)
       throw new NotificationRejected('malformed', 'notification without order number or amount')
     const status = fields.trade_status ?? ''
-    const paidAt = fields.gmt_payment ? Math.floor(Date.parse(`${fields.gmt_payment.replace(' ', 'T')}+08:00`) / 1000) : NaN
+    const paidAt = fields.gmt_payment
+      ? Math.floor(Date.parse(`${fields.gmt_payment.replace(' ', 'T')}+08:00`) / 1000)
+      : NaN
     return {
       orderNo: fields.out_trade_no,
       amountFen,

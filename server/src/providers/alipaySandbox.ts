@@ -119,7 +119,12 @@ export class AlipaySandbox {
             msg: 'Success',
             out_trade_no: order.outTradeNo,
             trade_no: order.tradeNo,
-            trade_status: order.state === 'paid' ? 'TRADE_SUCCESS' : order.state === 'failed' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY',
+            trade_status:
+              order.state === 'paid'
+                ? 'TRADE_SUCCESS'
+                : order.state === 'failed'
+                  ? 'TRADE_CLOSED'
+                  : 'WAIT_BUYER_PAY',
             total_amount: fenToYuan(order.amountFen),
           }
         : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }

@@ -33,6 +33,8 @@ export class PurchaseRefused extends Error {}
 
 export interface AppleStore {
   readonly sandbox: boolean
+  /** false while the settings it needs are missing */
+  readonly ready: boolean
   /** Verifies the purchase and gives its signed transaction's contents; throws PurchaseRefused. */
   verify(transactionId: string, receipt: string): Promise<AppleTransaction>
 }
@@ -197,6 +199,7 @@ export interface SandboxPurchase {
 /** Stands in for the App Store: signs transactions with its own chain; verification is the real one. */
 export class AppStoreSandbox implements AppleStore {
   readonly sandbox = true
+  readonly ready = true
   private readonly settings: AppStoreSettings
   private verifier: AppStoreVerifier | null = null
 
@@ -252,13 +255,19 @@ export class AppStoreSandbox implements AppleStore {
     const key = p.forged
       ? createPrivateKey({
           key: Buffer.from(
-            await subtle.exportKey('pkcs8', ((await subtle.generateKey(EC, true, ['sign'])) as KeyPair).privateKey),
+            await subtle.exportKey(
+              'pkcs8',
+              ((await subtle.generateKey(EC, true, ['sign'])) as KeyPair).privateKey,
+            ),
           ),
           format: 'der',
           type: 'pkcs8',
         })
       : c.leafKey
     const signature = sign('sha256', Buffer.from(`${head}.${body}`), { key, dsaEncoding: 'ieee-p1363' })
-    return { transactionIdentifier: transactionId, transactionReceipt: `${head}.${body}.${signature.toString('base64url')}` }
+    return {
+      transactionIdentifier: transactionId,
+      transactionReceipt: `${head}.${body}.${signature.toString('base64url')}`,
+    }
   }
 }

@@ -117,7 +117,11 @@ export function decryptResource(apiV3Key: string, r: EncryptedResource): string 
   if (r.algorithm !== 'AEAD_AES_256_GCM') throw new Error('unknown algorithm')
   const data = Buffer.from(r.ciphertext, 'base64')
   if (data.length < 17) throw new Error('short ciphertext')
-  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'))
+  const decipher = createDecipheriv(
+    'aes-256-gcm',
+    Buffer.from(apiV3Key, 'utf8'),
+    Buffer.from(r.nonce, 'utf8'),
+  )
   decipher.setAuthTag(data.subarray(data.length - 16))
   decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
   return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(
@@ -225,7 +229,10 @@ export class WechatPayChannel implements PayChannel {
     }
   }
 
-  private async placeOrder(kind: 'app' | 'h5', body: Record<string, unknown>): Promise<Record<string, string>> {
+  private async placeOrder(
+    kind: 'app' | 'h5',
+    body: Record<string, unknown>,
+  ): Promise<Record<string, string>> {
     const answer = await this.call('POST', `/v3/pay/transactions/${kind}`, body)
     if (answer.status !== 200) {
       throw new Error(`WeChat Pay refused the ${kind} order: ${answer.status} ${answer.body.slice(0, 200)}`)

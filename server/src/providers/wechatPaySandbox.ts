@@ -108,7 +108,9 @@ export class WechatPaySandbox {
       auth.mchid === this.settings.mchId &&
       auth.serial_no === this.settings.mchSerial &&
       Math.abs(Date.now() / 1000 - Number(auth.timestamp)) < 300 &&
-      createVerify('RSA-SHA256').update(lines).verify(this.keys.merchantPublic, auth.signature ?? '', 'base64')
+      createVerify('RSA-SHA256')
+        .update(lines)
+        .verify(this.keys.merchantPublic, auth.signature ?? '', 'base64')
     if (!signedOk) return this.signed(401, { code: 'SIGN_ERROR', message: '签名错误' })
 
     const placed = /^\/v3\/pay\/transactions\/(app|h5)$/.exec(url.pathname)
@@ -209,7 +211,11 @@ export class WechatPaySandbox {
     )
     const associated = 'transaction'
     const iv = randomBytes(6).toString('hex')
-    const cipher = createCipheriv('aes-256-gcm', Buffer.from(this.keys.apiV3Key, 'utf8'), Buffer.from(iv, 'utf8'))
+    const cipher = createCipheriv(
+      'aes-256-gcm',
+      Buffer.from(this.keys.apiV3Key, 'utf8'),
+      Buffer.from(iv, 'utf8'),
+    )
     cipher.setAAD(Buffer.from(associated, 'utf8'))
     const sealed = Buffer.concat([
       cipher.update(JSON.stringify(transaction), 'utf8'),
@@ -235,11 +241,10 @@ export class WechatPaySandbox {
       body,
       r.tamper === 'signature' ? this.keys.strangerPrivate : this.keys.platformPrivate,
     )
-    return this.notifier.send(
-      { path, headers, body },
-      (a) => a.statusCode >= 200 && a.statusCode < 300,
-      { repeat: r.repeat, delaySeconds: r.delaySeconds },
-    )
+    return this.notifier.send({ path, headers, body }, (a) => a.statusCode >= 200 && a.statusCode < 300, {
+      repeat: r.repeat,
+      delaySeconds: r.delaySeconds,
+    })
   }
 
   cancel(ref: string): boolean {
