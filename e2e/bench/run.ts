@@ -53,6 +53,15 @@ function startListingsServer(): Promise<{ url: string; stop: () => void }> {
   })
 }
 
+/** The upload bench runs beside the server code (sharp lives in the server workspace). */
+function runUploadBench(): { bytes: number; runs: number; uploadMs: number; copyMs: number } {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/upload.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return JSON.parse(out.toString().trim().split('\n').pop() ?? '{}')
+}
+
 function row(name: string, value: string, detail: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(10)}   ${detail}`)
 }
@@ -152,6 +161,14 @@ async function main(): Promise<void> {
     } finally {
       publish.stop()
     }
+
+    // "upload/image" with a 4000×3000 phone photo, against writing the same bytes to disk
+    const photo = runUploadBench()
+    row(
+      'upload 4000x3000 photo re-encode / disk copy',
+      (photo.uploadMs / photo.copyMs).toFixed(1),
+      `${photo.uploadMs.toFixed(0)} ms vs ${photo.copyMs.toFixed(1)} ms for ${(photo.bytes / 1024 / 1024).toFixed(1)} MiB (median of ${photo.runs})`,
+    )
     console.log('')
   } finally {
     await browser.close()

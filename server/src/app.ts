@@ -24,6 +24,7 @@ import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
 import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
+import reportRoutes from './routes/reports.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
 import payNotifyRoutes from './routes/payNotify.ts'
 import payCashierRoutes from './routes/payCashier.ts'
@@ -75,6 +76,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
+      await typed.register(reportRoutes)
       await typed.register(autoRefreshRoutes)
       await typed.register(payNotifyRoutes)
       await typed.register(payCashierRoutes)

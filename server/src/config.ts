@@ -23,8 +23,16 @@ export interface Config {
   publicUrl: string
   bodyLimitBytes: number
   uploadMaxBytes: number
+  /** most pixels of an uploaded picture as sent, read from its header before it is decoded */
   uploadMaxPixels: number
+  /** stored pictures fit inside long side × short side (a phone screen) */
+  uploadLongSide: number
+  uploadShortSide: number
+  /** the small copy for cards and lists fits inside this square */
+  uploadThumbSide: number
   uploadsPerMinute: number
+  /** listing reports one user may file per hour */
+  reportsPerHour: number
   sessionTtlSeconds: number
   settingsCacheSeconds: number
   /**
@@ -264,9 +272,13 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     staticsDir: folder(text(env, 'STATICS_DIR', 'seed-assets') || 'seed-assets', serverRoot),
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
-    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 24_000_000, 1),
+    uploadLongSide: int(env, 'UPLOAD_LONG_SIDE', 2560, 16),
+    uploadShortSide: int(env, 'UPLOAD_SHORT_SIDE', 1440, 16),
+    uploadThumbSide: int(env, 'UPLOAD_THUMB_SIDE', 480, 16),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1),
+    reportsPerHour: int(env, 'REPORTS_PER_HOUR', 10, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -80,11 +80,16 @@ describe('review decisions', () => {
     expect((await s.row(id)).edit_time).toBeGreaterThan(1000)
     const feed = await s.get(null, '/api/progress/list?page=1&limit=50&status=1&is_news=1')
     expect(feed.data.map((l: { id: number }) => l.id)).toContain(id)
-    expect((await s.get(null, `/api/progress/details?id=${id}`)).status).toBe(200)
+    expect((await s.get(null, `/api/progress/details?id=${id}`)).data).toMatchObject({
+      id,
+      status: 1,
+      title: '修改后的地推项目',
+    })
 
     const down = await decide(reviewer, id, 'takedown', { reason: '涉嫌虚假宣传' })
     expect(down.json().data).toMatchObject({ status: 5, mark: '涉嫌虚假宣传' })
-    expect((await s.get(null, `/api/progress/details?id=${id}`)).status).not.toBe(200)
+    // others get the listing's state alone
+    expect((await s.get(null, `/api/progress/details?id=${id}`)).data).toEqual({ id, status: 5 })
     // the owner cannot put it back up himself, only send an edit to review
     expect((await s.post(owner, '/api/progress/edit', { id, status: 4 })).status).toBe(400)
 

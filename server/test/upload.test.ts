@@ -27,7 +27,7 @@ describe('upload/image', () => {
     expect(body).toMatchObject({ status: 200 })
     expect(body.data.name).toMatch(/^\d{6}\/[A-Za-z0-9]{32}\.png$/)
     expect(body.data.url).toBe(`/uploads/${body.data.name}`)
-    expect(s.storedFiles()).toEqual([body.data.name])
+    expect(s.storedFiles().sort()).toEqual([body.data.name, body.data.name.replace('.png', '_s.png')])
     const served = await s.app.inject({ url: body.data.url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')

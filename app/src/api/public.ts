@@ -82,3 +82,19 @@ export interface CategoryListParams {
 export function getCategoryList(params?: CategoryListParams) {
   return get<Category[]>('category/list', params ? { ...params } : undefined, { noAuth: true })
 }
+
+/** One city of the region list: name and id. */
+export interface CityEntry {
+  n: string
+  v: number | string
+}
+
+/** One province of the region list with its cities. */
+export interface ProvinceEntry {
+  n: string
+  c: CityEntry[]
+}
+
+export function getCity() {
+  return get<ProvinceEntry[]>('city_list', undefined, { noAuth: true })
+}

@@ -191,3 +191,17 @@ export function getCaptcha(captchaType: string) {
 export function checkCaptcha(data: { token: string; answer: string; captchaType: string }) {
   return post<{ captchaVerification: string }>('captcha/check', { ...data }, { noAuth: true })
 }
+
+/** The contact fields the listing editor confirms; name and picture go along unchanged. */
+export interface UserContactEdit {
+  wx: string
+  wx1: string
+  qq: string
+  wx_confirm: 1
+  avatar: string
+  nickname: string
+}
+
+export function userEdit(data: UserContactEdit) {
+  return post<unknown>('user/edit', { ...data })
+}

@@ -142,6 +142,8 @@ export interface KitImpl {
   previewImage(opts: { urls: string[]; current?: string | number }): void
   saveImageToPhotosAlbum(path: string): Promise<void>
   requestPermission(kind: 'camera' | 'album'): Promise<boolean>
+  /** the app's page in the system settings, where refused permissions are turned back on */
+  openAppSettings(): Promise<void>
   createCanvas(width: number, height: number): HTMLCanvasElement
   canvasToTempFilePath(canvas: HTMLCanvasElement): Promise<string>
   loadImage(src: string): Promise<HTMLImageElement>

@@ -138,6 +138,7 @@ export const previewImage = (opts: { urls: string[]; current?: string | number }
   kit().previewImage(opts)
 export const saveImageToPhotosAlbum = (path: string): Promise<void> => kit().saveImageToPhotosAlbum(path)
 export const requestPermission = (kind: 'camera' | 'album'): Promise<boolean> => kit().requestPermission(kind)
+export const openAppSettings = (): Promise<void> => kit().openAppSettings()
 export const createCanvas = (width: number, height: number): HTMLCanvasElement =>
   kit().createCanvas(width, height)
 export const canvasToTempFilePath = (canvas: HTMLCanvasElement): Promise<string> =>

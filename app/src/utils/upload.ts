@@ -99,7 +99,8 @@ export async function uploadImageChange(
     fail?.(pickFailure(e, sources))
     return
   }
-  for (const image of picked) {
+  // a picker that hands back more than asked for never uploads past the count
+  for (const image of picked.slice(0, Math.max(1, o.count ?? 1))) {
     try {
       success(await uploadImgs(image.path, o.url || UPLOAD_PATH))
     } catch (e) {

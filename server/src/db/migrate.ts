@@ -4,6 +4,7 @@ import * as listings from './migrations/002_listings.ts'
 import * as listingIndexes from './migrations/003_listing_indexes.ts'
 import * as accountHardening from './migrations/004_account_hardening.ts'
 import * as viewerCounts from './migrations/005_viewer_counts.ts'
+import * as uploadsReports from './migrations/006_uploads_reports.ts'
 import * as publishing from './migrations/007_publishing.ts'
 import * as autoRefresh from './migrations/008_auto_refresh.ts'
 import * as ordersLedger from './migrations/009_orders_ledger.ts'
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '003_listing_indexes': listingIndexes,
   '004_account_hardening': accountHardening,
   '005_viewer_counts': viewerCounts,
+  '006_uploads_reports': uploadsReports,
   '007_publishing': publishing,
   '008_auto_refresh': autoRefresh,
   '009_orders_ledger': ordersLedger,

@@ -172,6 +172,8 @@ export interface UploadTable {
   id: Generated<number>
   user_id: number
   name: string
+  /** the small copy for cards and lists ('' for uploads made before it existed) */
+  thumb_name: Generated<string>
   mime: string
   size: number
   width: number

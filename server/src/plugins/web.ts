@@ -14,6 +14,14 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 <p>Run <code>npm run build -w app</code> (or <code>npm start</code> from the repository root) and reload.</p>
 </body></html>`
 
+const UPLOAD_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
 export default fp(async function web(app: FastifyInstance) {
   const { appDist, staticsDir } = app.ctx.config
   const indexFile = join(appDist, 'index.html')
@@ -35,6 +43,15 @@ export default fp(async function web(app: FastifyInstance) {
       immutable: true,
       // a directory listing or a missing folder is just "not found"
       index: false,
+      setHeaders(res, path: string) {
+        // a stored file is only ever shown as a picture: never sniffed, never run as a page
+        const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+        const type = UPLOAD_TYPES[ext]
+        res.header('content-type', type ?? 'application/octet-stream')
+        if (!type) res.header('content-disposition', 'attachment')
+        res.header('x-content-type-options', 'nosniff')
+        res.header('content-security-policy', "default-src 'none'; sandbox")
+      },
     })
   }
   if (hasApp) {

@@ -1,18 +1,10 @@
-// Picture uploads: judged by their content, never by name or declared type; stored under a
-// server-made name; nothing kept when refused.
+// Picture uploads: decoded and re-encoded (never stored as sent), kept with a small copy for cards
+// and lists under server-made names; nothing kept when refused.
 import type { FastifyPluginAsync } from 'fastify'
-import { fileTypeFromBuffer } from 'file-type'
-import { imageSize } from 'image-size'
 import { ApiError, badRequest, ok } from '../lib/envelope.ts'
 import { randomToken } from '../lib/secrets.ts'
 import { nowSeconds } from '../lib/time.ts'
-
-const ACCEPTED: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-}
+import { PictureRefused, processPicture } from '../services/pictures.ts'
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
@@ -57,45 +49,48 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
       if (data.length === 0) throw badRequest('图片内容为空')
 
-      const type = await fileTypeFromBuffer(data)
-      const ext = type && ACCEPTED[type.mime]
-      if (!type || !ext) throw badRequest('只能上传 JPG、PNG、GIF 或 WEBP 格式的图片')
-      let width = 0
-      let height = 0
+      let picture
       try {
-        const size = imageSize(data)
-        width = size.width ?? 0
-        height = size.height ?? 0
-      } catch {
-        // unreadable dimensions: refused below
-      }
-      if (!width || !height) throw badRequest('图片已损坏，无法识别')
-      if (width * height > config.uploadMaxPixels) {
-        throw badRequest(`图片尺寸过大（最多${Math.round(config.uploadMaxPixels / 1_000_000)}百万像素）`)
+        picture = await processPicture(data, {
+          maxInputPixels: config.uploadMaxPixels,
+          longSide: config.uploadLongSide,
+          shortSide: config.uploadShortSide,
+          thumbSide: config.uploadThumbSide,
+        })
+      } catch (e) {
+        if (e instanceof PictureRefused) throw badRequest(e.message)
+        throw e
       }
 
       const now = new Date()
       const folder = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-      const name = `${folder}/${randomToken().replace(/[-_]/g, '').slice(0, 32)}.${ext}`
-      await storage.put(name, data)
+      const base = `${folder}/${randomToken().replace(/[-_]/g, '').slice(0, 32)}`
+      const name = `${base}.${picture.ext}`
+      const thumbName = `${base}_s.${picture.ext}`
+      const stored: string[] = []
       try {
+        await storage.put(name, picture.full.data)
+        stored.push(name)
+        await storage.put(thumbName, picture.thumb.data)
+        stored.push(thumbName)
         await db
           .insertInto('uploads')
           .values({
             user_id: request.user!.id,
             name,
-            mime: type.mime,
-            size: data.length,
-            width,
-            height,
+            thumb_name: thumbName,
+            mime: picture.mime,
+            size: picture.full.data.length,
+            width: picture.full.width,
+            height: picture.full.height,
             created_at: nowSeconds(),
           })
           .execute()
       } catch (e) {
-        await storage.remove(name)
+        await Promise.all(stored.map((n) => storage.remove(n)))
         throw e
       }
-      return ok({ url: storage.url(name), name }, '上传成功')
+      return ok({ url: storage.url(name), name, thumb_url: storage.url(thumbName) }, '上传成功')
     },
   )
 }

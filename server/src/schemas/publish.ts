@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { Limit, Page } from './common.ts'
+import { Id, INT_MAX, Int, Limit, Page } from './common.ts'
 
-const Id = (title: string) => Type.Integer({ minimum: 1, maximum: 2147483647, title })
 const Text = (title: string, maxLength: number) => Type.String({ maxLength, title })
 
 /**
@@ -10,11 +9,11 @@ const Text = (title: string, maxLength: number) => Type.String({ maxLength, titl
  */
 export const CreateBody = Type.Object(
   {
-    id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, title: 'id' })),
+    id: Type.Optional(Int('id', 0, INT_MAX)),
     // longer texts than the rules allow are refused by the rules with their own message
     title: Type.Optional(Text('title', 1000)),
     content: Type.Optional(Text('content', 20000)),
-    cid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, title: 'cid' })),
+    cid: Type.Optional(Int('cid', 0, INT_MAX)),
     // an array while editing, a comma-joined text when sent; an empty list may arrive as it is
     images: Type.Optional(
       Type.Union([Text('images', 4000), Type.Array(Text('images', 500), { maxItems: 20 })], {
@@ -25,12 +24,7 @@ export const CreateBody = Type.Object(
     price: Type.Optional(Text('price', 200)),
     number: Type.Optional(Text('number', 200)),
     times: Type.Optional(Text('times', 200)),
-    address_id: Type.Optional(
-      Type.Union([
-        Type.Integer({ minimum: 0, maximum: 999999, title: 'address_id' }),
-        Text('address_id', 10),
-      ]),
-    ),
+    address_id: Type.Optional(Type.Union([Int('address_id', 0, 999999), Text('address_id', 10)])),
     /** one id per submit attempt: the same id sent again is answered from the first result */
     request_id: Type.Optional(
       Type.String({
@@ -50,19 +44,16 @@ export const ContactBody = Type.Object(
     wx: Type.String({ maxLength: 100, title: 'wx' }),
     wx1: Type.Optional(Type.String({ maxLength: 100, title: 'wx1' })),
     qq: Type.Optional(
-      Type.Union([
-        Type.String({ maxLength: 100, title: 'qq' }),
-        Type.Integer({ minimum: 0, maximum: 99999999999999, title: 'qq' }),
-      ]),
+      Type.Union([Type.String({ maxLength: 100, title: 'qq' }), Int('qq', 0, 99999999999999)]),
     ),
-    wx_confirm: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, title: 'wx_confirm' })),
+    wx_confirm: Type.Optional(Int('wx_confirm', 0, 1)),
   },
   // the dialog also sends the avatar and nickname as they stand; they are left to the profile
   { additionalProperties: true },
 )
 
 export const ReviewQueueQuery = Type.Object({
-  status: Type.Integer({ minimum: 1, maximum: 5, default: 2, title: 'status' }),
+  status: Int('status', 1, 5, { default: 2 }),
   page: Page,
   limit: Limit(100, 20),
 })

@@ -80,6 +80,10 @@ export interface FakeKit {
   shares: ShareOptions[]
   previews: { urls: string[]; current?: string | number }[]
   savedImages: string[]
+  /** what requestPermission answers for each kind (granted unless a test refuses it) */
+  permissions: Record<'camera' | 'album', boolean>
+  /** how often openAppSettings was called */
+  settingsOpened: number
   titles: string[]
   /** how often stopPullDown / startPullDown were called */
   pullDownStops: number
@@ -311,7 +315,11 @@ function createFake(): FakeKit & { impl: KitImpl } {
       fake.savedImages.push(path)
       return Promise.resolve()
     },
-    requestPermission: () => Promise.resolve(true),
+    requestPermission: (kind) => Promise.resolve(fake.permissions[kind]),
+    openAppSettings() {
+      fake.settingsOpened++
+      return Promise.resolve()
+    },
     createCanvas(width, height) {
       const c = document.createElement('canvas')
       c.width = width
@@ -359,6 +367,8 @@ function createFake(): FakeKit & { impl: KitImpl } {
     shares: [],
     previews: [],
     savedImages: [],
+    permissions: { camera: true, album: true },
+    settingsOpened: 0,
     titles: [],
     pullDownStops: 0,
     pullDownStarts: 0,
@@ -435,6 +445,8 @@ function createFake(): FakeKit & { impl: KitImpl } {
       fake.loadingTitles.length = 0
       fake.storage = createStorage(memoryBackend())
       fake.pullDownStops = 0
+      fake.permissions = { camera: true, album: true }
+      fake.settingsOpened = 0
       fake.pullDownStarts = 0
       fake.loading = false
       fake.systemInfo = defaultSystemInfo()

@@ -178,6 +178,12 @@ export async function requestPermission(kind: 'camera' | 'album'): Promise<boole
   }
 }
 
+// A page cannot open the browser's site settings; it says where the switch is instead.
+export function openAppSettings(): Promise<void> {
+  toast({ title: '请在浏览器的网站设置中允许本站使用相机和照片', duration: 3000 })
+  return Promise.resolve()
+}
+
 export function createCanvas(width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas')
   canvas.width = Math.round(width)

@@ -99,6 +99,7 @@ export const webKit: KitImpl = {
   previewImage: device.previewImage,
   saveImageToPhotosAlbum: device.saveImageToPhotosAlbum,
   requestPermission: device.requestPermission,
+  openAppSettings: device.openAppSettings,
   createCanvas: device.createCanvas,
   canvasToTempFilePath: device.canvasToTempFilePath,
   loadImage: device.loadImage,
