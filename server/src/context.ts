@@ -59,6 +59,8 @@ export interface ContextOverrides {
   payChannels?: PayChannels
   paySandboxes?: PaySandboxes
   appleStore?: AppleStore
+  /** the server itself, for the sandboxes that answer inside it */
+  self?: () => import('fastify').FastifyInstance
   /** where the SMS sandbox writes; the server log by default */
   log?: () => Console | import('fastify').FastifyBaseLogger
 }
@@ -98,7 +100,16 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
         : new WechatWebApi(config.wechat.webAppId, config.wechat.webAppSecret)),
     apple:
       overrides.apple ?? (config.apple.sandbox ? new SandboxApple() : new AppleIdApi(config.apple.clientId)),
-    payChannels: overrides.payChannels ?? createPayChannels(config, paySandboxes),
+    payChannels:
+      overrides.payChannels ??
+      createPayChannels(
+        config,
+        () => {
+          if (!overrides.self) throw new Error('the pay channels need the server')
+          return overrides.self()
+        },
+        paySandboxes,
+      ),
     paySandboxes,
     appleStore: overrides.appleStore ?? paySandboxes.apple ?? new AppStoreVerifier(config.appleIap),
     storage,

@@ -8,6 +8,7 @@ import * as uploadsReports from './migrations/006_uploads_reports.ts'
 import * as publishing from './migrations/007_publishing.ts'
 import * as autoRefresh from './migrations/008_auto_refresh.ts'
 import * as ordersLedger from './migrations/009_orders_ledger.ts'
+import * as paySandbox from './migrations/009a_pay_sandbox.ts'
 import * as appleTransactions from './migrations/010_apple_transactions.ts'
 import type { Db } from './types.ts'
 
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '007_publishing': publishing,
   '008_auto_refresh': autoRefresh,
   '009_orders_ledger': ordersLedger,
+  '009a_pay_sandbox': paySandbox,
   '010_apple_transactions': appleTransactions,
 }
 

@@ -110,6 +110,24 @@ export interface AppleTransactionTable {
   created_at: number
 }
 
+export interface SandboxPayOrderTable {
+  id: Generated<number>
+  channel: string
+  pay_id: string
+  trade_no: string
+  pay_type: Generated<number>
+  goods_name: Generated<string>
+  price: number
+  really_price: number
+  notify_url: Generated<string>
+  state: Generated<number>
+  notify_attempts: Generated<number>
+  acked: Generated<number>
+  created_at: number
+  expires_at: number
+  paid_at: Generated<number>
+}
+
 export interface OrderTables {
   apple_transactions: AppleTransactionTable
   member_kinds: MemberKindTable
@@ -119,6 +137,7 @@ export interface OrderTables {
   ledger_entries: LedgerEntryTable
   payment_notifications: PaymentNotificationTable
   job_runs: JobRunTable
+  sandbox_pay_orders: SandboxPayOrderTable
 }
 
 export type Order = Selectable<OrderTable>

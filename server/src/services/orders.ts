@@ -19,6 +19,8 @@ export interface SettleRequest {
   tradeNo: string
   /** a short, secret-free note of what the channel said, for the notification log */
   raw?: string
+  /** when the channel says the money was taken; lateness is judged by it when given */
+  paidAt?: number
   now?: number
 }
 
@@ -47,6 +49,12 @@ export function isAccepted(outcome: SettleOutcome): boolean {
 
 const PAYABLE: OrderState[] = ['created', 'expired', 'failed']
 
+/**
+ * How far below the price the amount actually taken may be: the QR gateway tells concurrent payers
+ * of one price apart by taking a few fen less from some. Anything beyond is not our order's payment.
+ */
+export const MAX_GATEWAY_DISCOUNT_FEN = 100
+
 export function grantOf(order: Pick<Order, 'grant_json'>): Grant {
   return JSON.parse(order.grant_json) as Grant
 }
@@ -70,11 +78,17 @@ async function settleIn(trx: Db, r: SettleRequest): Promise<SettleResult> {
   if (order.pay_type !== r.channel) return { outcome: 'wrong_channel', order }
   if (!Number.isSafeInteger(r.amountFen) || r.amountFen !== Number(order.amount))
     return { outcome: 'wrong_amount', order }
+  const paidFen = r.paidFen ?? r.amountFen
+  if (
+    !Number.isSafeInteger(paidFen) ||
+    paidFen > r.amountFen ||
+    paidFen < r.amountFen - MAX_GATEWAY_DISCOUNT_FEN
+  )
+    return { outcome: 'wrong_amount', order }
   if (order.state === 'paid' || order.state === 'fulfilled') return { outcome: 'duplicate', order }
   if (order.state === 'refunded') return { outcome: 'refunded', order }
 
-  const late = order.state !== 'created' || now > order.expires_at
-  const paidFen = r.paidFen ?? r.amountFen
+  const late = order.state !== 'created' || (r.paidAt ?? now) > order.expires_at
   // the state we read is part of the condition: of two notifications at once only one moves it
   const moved = await trx
     .updateTable('orders')
@@ -93,7 +107,7 @@ async function settleIn(trx: Db, r: SettleRequest): Promise<SettleResult> {
     .executeTakeFirst()
   if (!moved) return { outcome: 'duplicate', order }
 
-  if (order.pay_type !== 'yue') {
+  if (order.pay_type !== 'yue' && paidFen > 0) {
     // the money a user sent us; the balance payment's money row is its debit, written by the caller
     const sum = await trx
       .selectFrom('ledger_entries')
@@ -150,7 +164,8 @@ export async function raiseEvent(
 }
 
 async function logNotification(db: Db, r: SettleRequest, outcome: string): Promise<void> {
-  if (r.channel === 'yue') return
+  // the balance and free orders are settled in-house: no channel spoke
+  if (r.channel === 'yue' || r.channel === 'free') return
   await db
     .insertInto('payment_notifications')
     .values({
