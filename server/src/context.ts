@@ -5,7 +5,7 @@ import type { Db } from './db/types.ts'
 import { AppleIdApi, SandboxApple, type AppleSignIn } from './providers/apple.ts'
 import { createPayChannels } from './providers/payChannels.ts'
 import { createPaySandboxes, type PaySandboxes } from './providers/paySandboxes.ts'
-import { AppStoreVerifier, type AppleStore } from './providers/appStore.ts'
+import { ApplePayChannel, AppStoreVerifier, type AppleStore } from './providers/appStore.ts'
 import type { PayChannels } from './providers/payments.ts'
 import { GatewaySms, SandboxSms, type SmsSender } from './providers/sms.ts'
 import { LocalStorage, type Storage } from './providers/storage.ts'
@@ -71,6 +71,18 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
   const accounts = accountRepository(db)
   const log = overrides.log ?? (() => console)
   const paySandboxes = overrides.paySandboxes ?? createPaySandboxes(config)
+  const appleStore = overrides.appleStore ?? paySandboxes.apple ?? new AppStoreVerifier(config.appleIap)
+  const payChannels =
+    overrides.payChannels ??
+    createPayChannels(
+      config,
+      () => {
+        if (!overrides.self) throw new Error('the pay channels need the server')
+        return overrides.self()
+      },
+      paySandboxes,
+    )
+  if (!payChannels.get('apple_pay')) payChannels.register(new ApplePayChannel(appleStore))
   const sms =
     overrides.sms ??
     (config.sms.sandbox
@@ -100,18 +112,9 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
         : new WechatWebApi(config.wechat.webAppId, config.wechat.webAppSecret)),
     apple:
       overrides.apple ?? (config.apple.sandbox ? new SandboxApple() : new AppleIdApi(config.apple.clientId)),
-    payChannels:
-      overrides.payChannels ??
-      createPayChannels(
-        config,
-        () => {
-          if (!overrides.self) throw new Error('the pay channels need the server')
-          return overrides.self()
-        },
-        paySandboxes,
-      ),
+    payChannels,
     paySandboxes,
-    appleStore: overrides.appleStore ?? paySandboxes.apple ?? new AppStoreVerifier(config.appleIap),
+    appleStore,
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

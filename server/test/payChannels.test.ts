@@ -272,3 +272,98 @@ describe('Apple in-app purchase', () => {
     expect(await stateOf('apU')).toBe('failed')
   })
 })
+
+describe('a membership bought through each channel, from the order call on', () => {
+  const yearCard = { type: 1, mc_id: 3, member_type: 'year', from: 'weixin' }
+  const create = (user: User, body: Record<string, unknown>) =>
+    s.injectAs(user, { method: 'POST', url: '/api/member/card/create', payload: body })
+  const member = async (user: User) =>
+    s.db.selectFrom('users').select(['overdue_time']).where('id', '=', user.id).executeTakeFirstOrThrow()
+
+  it.each(['weixin', 'alipay'] as const)(
+    '%s: the wallet order, the sandbox cashier, the membership',
+    async (payType) => {
+      const u = await s.createUser()
+      const res = (await create(u, { ...yearCard, pay_type: payType })).json()
+      expect(res.status).toBe(200)
+      const { orderId, jsConfig, cashier_url } = res.data.result
+      expect(res.data.status).toBe(payType === 'weixin' ? 'WECHAT_PAY' : 'ALIPAY_PAY')
+      let ref: string
+      if (payType === 'weixin') ref = (jsConfig as { prepayid: string }).prepayid
+      else {
+        const url = new URL(cashier_url)
+        ref = (await s.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })).headers
+          .location!.split('/')
+          .pop()!
+      }
+      await cashier(payType, ref, { action: 'paid', repeat: '2' })
+      expect(await stateOf(orderId)).toBe('fulfilled')
+      const m = await member(u)
+      expect(m.overdue_time).toBeGreaterThan(now() + 300 * 24 * 3600)
+      expect(await ledgerCheck(s.db)).toEqual([])
+    },
+  )
+
+  it('apple_pay: the order id as the result, the signed purchase verified against it', async () => {
+    const u = await s.createUser()
+    const res = (await create(u, { ...yearCard, from: 'apple', pay_type: 'apple_pay', quitUrl: '' })).json()
+    expect(res.status).toBe(200)
+    expect(typeof res.data.result).toBe('string')
+    const t = (
+      await s.app.inject({
+        method: 'POST',
+        url: '/sandbox/apple/purchase',
+        payload: { productId: 'velquin_3' },
+      })
+    ).json().data
+    const verified = await s.injectAs(u, {
+      method: 'POST',
+      url: '/api/getRequestVerify',
+      payload: {
+        orderId: res.data.result,
+        uid: u.id,
+        transaction: t.transactionIdentifier,
+        transactionReceipt: t.transactionReceipt,
+      },
+    })
+    expect(verified.json().data.code).toBe(200)
+    expect(await stateOf(res.data.result)).toBe('fulfilled')
+    expect((await member(u)).overdue_time).toBeGreaterThan(now() + 300 * 24 * 3600)
+  })
+})
+
+describe('pay settings', () => {
+  it.each(['WECHAT_PAY_SANDBOX', 'ALIPAY_SANDBOX', 'APPLE_IAP_SANDBOX'])(
+    '%s is refused in production',
+    async (name) => {
+      const { loadConfig } = await import('../src/config.ts')
+      expect(() =>
+        loadConfig({
+          NODE_ENV: 'production',
+          SMS_GATEWAY_URL: 'https://sms.example',
+          PAY_SANDBOX: '0',
+          [name]: '1',
+        }),
+      ).toThrow(/cannot be used in production/)
+    },
+  )
+
+  it('leaves a channel without its keys switched off rather than half working', async () => {
+    const off = await build({ env: { PAY_SANDBOX: '0' } })
+    try {
+      for (const id of ['weixin', 'alipay', 'apple_pay'])
+        expect(off.app.ctx.payChannels.get(id)?.ready).toBe(false)
+      const purchase = await off.app.inject({
+        method: 'POST',
+        url: '/sandbox/apple/purchase',
+        payload: { productId: 'velquin_3' },
+      })
+      expect(purchase.statusCode).toBe(404)
+      expect(
+        (await off.app.inject({ method: 'GET', url: '/api/appPayProductId' })).json().data.apple_pay,
+      ).toBe(0)
+    } finally {
+      await off.close()
+    }
+  })
+})

@@ -15,6 +15,13 @@ import {
 // the certificate builder's dependency injection needs it loaded first
 import 'reflect-metadata'
 import * as x509 from '@peculiar/x509'
+import {
+  NotificationRejected,
+  type ChannelPayment,
+  type NotificationAck,
+  type PayChannel,
+  type PaymentStart,
+} from './payments.ts'
 
 export interface AppleTransaction {
   transactionId: string
@@ -269,5 +276,41 @@ export class AppStoreSandbox implements AppleStore {
       transactionIdentifier: transactionId,
       transactionReceipt: `${head}.${body}.${signature.toString('base64url')}`,
     }
+  }
+}
+
+// ---- the channel -------------------------------------------------------------------------
+
+/**
+ * Apple as a pay channel: the order waits for the device's purchase, which the app hands to
+ * getRequestVerify; the App Store has no notification or query by our order number, so a payment
+ * never arrives here any other way.
+ */
+export class ApplePayChannel implements PayChannel {
+  readonly id = 'apple_pay' as const
+  private readonly store: AppleStore
+
+  constructor(store: AppleStore) {
+    this.store = store
+  }
+
+  get ready(): boolean {
+    return this.store.ready
+  }
+
+  async createPayment(): Promise<PaymentStart> {
+    return { status: 'SUCCESS', result: {} }
+  }
+
+  async verifyNotification(): Promise<ChannelPayment> {
+    throw new NotificationRejected('malformed', 'Apple purchases are verified through getRequestVerify')
+  }
+
+  async query(): Promise<ChannelPayment | null> {
+    return null
+  }
+
+  ack(accepted: boolean): NotificationAck {
+    return { statusCode: accepted ? 200 : 400, contentType: 'text/plain', body: accepted ? 'ok' : 'refused' }
   }
 }
