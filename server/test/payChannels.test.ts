@@ -1,6 +1,6 @@
 // WeChat Pay, Alipay and Apple in-app purchase against their sandboxes: the notifications and
 // transactions are signed as the services sign them, and the production verification decides.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { User } from '../src/db/types.ts'
 import { ledgerCheck } from '../src/repositories/ledger.ts'
 import type { PayOrder } from '../src/providers/payments.ts'
@@ -139,6 +139,45 @@ describe.each(['weixin', 'alipay'] as const)('%s notifications', (channel) => {
     expect(await s.db.selectFrom('orders').select('id').execute()).toHaveLength(0)
   })
 
+  it('and the query answer, signed, agree on what was paid', async () => {
+    const u = await s.createUser()
+    const payOrder = await order(u, `${channel}-q`, channel)
+    const ch = s.app.ctx.payChannels.get(channel)!
+    const ref = await start(channel, payOrder)
+    expect((await ch.query(payOrder))?.paid).toBe(false)
+    await cashier(channel, ref, { action: 'paid', delay: '60' })
+    // the notification is late; the query already knows
+    expect(await stateOf(payOrder.orderNo)).toBe('created')
+    expect(await ch.query(payOrder)).toMatchObject({
+      orderNo: payOrder.orderNo,
+      amountFen: 30_00,
+      paid: true,
+    })
+  })
+
+  it('are sent again until they are acknowledged', async () => {
+    const u = await s.createUser()
+    const payOrder = await order(u, `${channel}-retry`, channel)
+    const ref = await start(channel, payOrder)
+    // the order is not ours yet when the first notification comes
+    const row = await s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', payOrder.orderNo)
+      .executeTakeFirstOrThrow()
+    await s.db.deleteFrom('orders').where('id', '=', row.id).execute()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { answers } = await cashier(channel, ref, { action: 'paid' })
+      expect(answers[0]!.statusCode).toBe(400)
+      await s.db.insertInto('orders').values(row).execute()
+      await vi.advanceTimersByTimeAsync(2_000)
+      await vi.waitFor(async () => expect(await stateOf(payOrder.orderNo)).toBe('fulfilled'))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('of a failed payment fail the waiting order', async () => {
     const u = await s.createUser()
     const ref = await start(channel, await order(u, `${channel}-fail`, channel))
@@ -149,16 +188,14 @@ describe.each(['weixin', 'alipay'] as const)('%s notifications', (channel) => {
 })
 
 describe('WeChat Pay', () => {
-  it('sends a browser through the H5 cashier, and answers the query signed', async () => {
+  it('sends a browser through the H5 cashier to pay', async () => {
     const u = await s.createUser()
     const payOrder = await order(u, 'wxh5', 'weixin')
     const to = await s.app.inject({ method: 'GET', url: '/api/pay/cashier/weixin/wxh5' })
     expect(to.statusCode).toBe(302)
     const ref = to.headers.location!.split('/').pop()!
-    const channel = s.app.ctx.payChannels.get('weixin')!
-    expect((await channel.query(payOrder))?.paid).toBe(false)
     await cashier('weixin', ref, { action: 'paid' })
-    expect(await channel.query(payOrder)).toMatchObject({ orderNo: 'wxh5', amountFen: 30_00, paid: true })
+    expect(await stateOf(payOrder.orderNo)).toBe('fulfilled')
     expect((await s.app.inject({ method: 'GET', url: '/api/pay/cashier/weixin/wxh5' })).statusCode).toBe(400)
   })
 

@@ -2,6 +2,7 @@
 // pay address for a browser, the notification signature check and the trade query. The sandbox
 // (alipaySandbox.ts) holds Alipay's side of the keys, so the same checks run in tests.
 import { AlipaySdk } from 'alipay-sdk'
+import type { Dispatcher } from 'urllib'
 import {
   NotificationRejected,
   type ChannelPayment,
@@ -44,10 +45,17 @@ export class AlipayChannel implements PayChannel {
   readonly ready: boolean
   private readonly s: AlipaySettings
   private readonly sdk: AlipaySdk | null
-  /** where a browser reaches the wap cashier, when it is not the gateway itself (the sandbox's) */
   private readonly browserGateway: ((ctx: PayContext) => string) | null
 
-  constructor(settings: AlipaySettings, browserGateway: ((ctx: PayContext) => string) | null = null) {
+  /**
+   * `browserGateway`: where a browser reaches the wap cashier instead of the gateway (the sandbox's);
+   * `dispatcher`: the HTTP client's transport for the server-side calls (the sandbox answers in process)
+   */
+  constructor(
+    settings: AlipaySettings,
+    browserGateway: ((ctx: PayContext) => string) | null = null,
+    dispatcher?: Dispatcher,
+  ) {
     this.s = settings
     this.browserGateway = browserGateway
     let sdk: AlipaySdk | null = null
@@ -61,6 +69,7 @@ export class AlipayChannel implements PayChannel {
           keyType: 'PKCS8',
           signType: 'RSA2',
           timeout: 10_000,
+          ...(dispatcher ? { proxyAgent: dispatcher as never } : {}),
         })
       } catch {
         sdk = null

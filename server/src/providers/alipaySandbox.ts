@@ -3,6 +3,7 @@
 // pay requests, answers the trade query signed, and sends RSA2-signed notifications when the
 // tester pays or fails on its cashier page.
 import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { MockAgent, type Dispatcher } from 'urllib'
 import { fenToYuan, yuanToFen, type AlipaySettings } from './alipay.ts'
 import { SandboxNotifier, type SandboxOrder, type SandboxPayRequest } from './sandboxNotifier.ts'
 
@@ -37,6 +38,8 @@ function sandboxKeys(): Keys {
 }
 
 export const ALIPAY_SANDBOX_PATH = '/sandbox/alipay/gateway.do'
+/** where the SDK's server-side calls go; they never leave the process (see dispatcher()) */
+const SDK_GATEWAY_ORIGIN = 'https://openapi.alipay.sandbox.invalid'
 
 function signContent(fields: Record<string, string>, skip: string[]): string {
   return Object.keys(fields)
@@ -51,20 +54,20 @@ function chinaNow(): string {
 }
 
 export class AlipaySandbox {
-  readonly notifier = new SandboxNotifier()
+  readonly notifier: SandboxNotifier
   readonly settings: AlipaySettings
   private readonly keys = sandboxKeys()
   private readonly orders = new Map<string, SandboxOrder>()
   private readonly byRef = new Map<string, SandboxOrder>()
 
-  /** `gatewayOrigin`: where the SDK's server-side calls reach this server (its loopback address) */
-  constructor(gatewayOrigin: string) {
+  constructor(notifyAttempts?: number) {
+    this.notifier = new SandboxNotifier(notifyAttempts)
     this.settings = {
       appId: '2021000000000001',
       privateKey: this.keys.appPrivate,
       alipayPublicKey: this.keys.alipayPublic,
       sellerId: '2088000000000001',
-      gateway: `${gatewayOrigin}${ALIPAY_SANDBOX_PATH}`,
+      gateway: `${SDK_GATEWAY_ORIGIN}${ALIPAY_SANDBOX_PATH}`,
     }
   }
 
@@ -133,6 +136,40 @@ export class AlipaySandbox {
       return { json: `{"alipay_trade_query_response":${text},"sign":"${sign}"}` }
     }
     return { error: `不支持的接口 ${fields.method ?? ''}` }
+  }
+
+  /**
+   * The SDK's HTTP client, answered by this sandbox's gateway in process: the signed request and
+   * the signed answer are what they would be over the network.
+   */
+  dispatcher(): Dispatcher {
+    const agent = new MockAgent()
+    agent.disableNetConnect()
+    agent
+      .get(SDK_GATEWAY_ORIGIN)
+      .intercept({ path: (p: string) => p.startsWith(ALIPAY_SANDBOX_PATH), method: 'POST' })
+      .reply((opts) => {
+        const fields: Record<string, string> = {}
+        const url = new URL(opts.path, SDK_GATEWAY_ORIGIN)
+        for (const [k, v] of url.searchParams) fields[k] = v
+        const body =
+          typeof opts.body === 'string'
+            ? opts.body
+            : Buffer.isBuffer(opts.body)
+              ? opts.body.toString('utf8')
+              : ''
+        for (const [k, v] of new URLSearchParams(body)) fields[k] = v
+        const answer = this.gateway(fields)
+        if ('json' in answer)
+          return {
+            statusCode: 200,
+            data: answer.json,
+            responseOptions: { headers: { 'content-type': 'application/json' } },
+          }
+        return { statusCode: 400, data: 'error' in answer ? answer.error : 'unexpected' }
+      })
+      .persist()
+    return agent
   }
 
   async pay(ref: string, r: SandboxPayRequest) {

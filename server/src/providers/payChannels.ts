@@ -52,7 +52,11 @@ export function createPayChannels(
   channels.register(
     alipay
       ? // a browser reaches the sandbox cashier on the origin it came from
-        new AlipayChannel(alipay.settings, (ctx) => `${ctx.serverUrl}${ALIPAY_SANDBOX_PATH}`)
+        new AlipayChannel(
+          alipay.settings,
+          (ctx) => `${ctx.serverUrl}${ALIPAY_SANDBOX_PATH}`,
+          alipay.dispatcher(),
+        )
       : new AlipayChannel(config.alipay),
   )
   return channels

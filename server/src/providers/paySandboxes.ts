@@ -13,9 +13,8 @@ export interface PaySandboxes {
 
 export function createPaySandboxes(config: Config): PaySandboxes {
   return {
-    weixin: config.wechatPay.sandbox ? new WechatPaySandbox() : undefined,
-    // the SDK's server-side calls reach the sandbox gateway on this server's own port
-    alipay: config.alipay.sandbox ? new AlipaySandbox(`http://127.0.0.1:${config.port}`) : undefined,
+    weixin: config.wechatPay.sandbox ? new WechatPaySandbox(config.pay.sandboxNotifyAttempts) : undefined,
+    alipay: config.alipay.sandbox ? new AlipaySandbox(config.pay.sandboxNotifyAttempts) : undefined,
     apple: config.appleIap.sandbox ? new AppStoreSandbox({ bundleId: config.appleIap.bundleId }) : undefined,
   }
 }

@@ -27,6 +27,12 @@ const RETRY_SECONDS = [2, 5, 15, 30, 60, 180, 600]
 export class SandboxNotifier {
   deliver: ((d: Delivery) => Promise<DeliveryAnswer>) | null = null
   private readonly timers = new Set<NodeJS.Timeout>()
+  /** tries after the first one */
+  private readonly retries: number
+
+  constructor(attempts = RETRY_SECONDS.length + 1) {
+    this.retries = Math.max(0, attempts - 1)
+  }
 
   /** Only paths of our own notify routes: the sandbox is not a way to make requests elsewhere. */
   static ownPath(notifyUrl: string): string | null {
@@ -77,8 +83,8 @@ export class SandboxNotifier {
   }
 
   private retry(d: Delivery, acknowledged: (a: DeliveryAnswer) => boolean, attempt: number): void {
-    const wait = RETRY_SECONDS[attempt]
-    if (wait === undefined) return
+    if (attempt >= this.retries) return
+    const wait = RETRY_SECONDS[Math.min(attempt, RETRY_SECONDS.length - 1)]!
     this.later(wait, async () => {
       if (!acknowledged(await this.once(d))) this.retry(d, acknowledged, attempt + 1)
     })

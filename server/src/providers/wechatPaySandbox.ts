@@ -55,13 +55,14 @@ interface WechatSandboxOrder extends SandboxOrder {
 }
 
 export class WechatPaySandbox {
-  readonly notifier = new SandboxNotifier()
+  readonly notifier: SandboxNotifier
   readonly settings: WechatPaySettings
   private readonly keys = sandboxKeys()
   private readonly orders = new Map<string, WechatSandboxOrder>()
   private readonly byRef = new Map<string, WechatSandboxOrder>()
 
-  constructor() {
+  constructor(notifyAttempts?: number) {
+    this.notifier = new SandboxNotifier(notifyAttempts)
     this.settings = {
       appId: 'wxsandbox0000app',
       mchId: '1900000109',
