@@ -159,7 +159,14 @@ export async function raiseEvent(
 ): Promise<void> {
   await db
     .insertInto('domain_events')
-    .values({ type, user_id: userId, subject_id: 0, subject, payload: JSON.stringify(payload), created_at: now })
+    .values({
+      type,
+      user_id: userId,
+      subject_id: 0,
+      subject,
+      payload: JSON.stringify(payload),
+      created_at: now,
+    })
     .execute()
 }
 
