@@ -343,7 +343,22 @@ describe('the QR gateway', () => {
     const replays = await Promise.all(Array.from({ length: 10 }, () => notifyForm(fields)))
     expect(replays.every((r) => r.body === 'success')).toBe(true)
     expect((await userRow(user.id)).refresh_card).toBe(5)
-    const events = await s.db.selectFrom('domain_events').selectAll().where('subject', '=', orderId).execute()
+    const events = await s.db
+      .selectFrom('domain_events')
+      .selectAll()
+      .where('type', '=', 'order.paid')
+      .where(
+        'subject_id',
+        '=',
+        (
+          await s.db
+            .selectFrom('orders')
+            .select('id')
+            .where('order_no', '=', orderId)
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+      .execute()
     expect(events).toHaveLength(1)
     expect(await ledgerCheck(s.db)).toEqual([])
   })

@@ -104,7 +104,11 @@ describe('the notify route', () => {
     expect((await stateOf('N1')).state).toBe('fulfilled')
     const user = await s.db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow()
     expect(user.zhiding_card).toBe(2)
-    const events = await s.db.selectFrom('domain_events').selectAll().where('subject', '=', 'N1').execute()
+    const events = await s.db
+      .selectFrom('domain_events')
+      .selectAll()
+      .where('type', '=', 'order.paid')
+      .execute()
     expect(events).toHaveLength(1)
     expect(await ledgerCheck(s.db)).toEqual([])
   })

@@ -144,7 +144,22 @@ describe.skipIf(!url)('orders on PostgreSQL', () => {
       ),
     )
     expect(replies.every((r) => r.body === 'success')).toBe(true)
-    const events = await s.db.selectFrom('domain_events').selectAll().where('subject', '=', orderId).execute()
+    const events = await s.db
+      .selectFrom('domain_events')
+      .selectAll()
+      .where('type', '=', 'order.paid')
+      .where(
+        'subject_id',
+        '=',
+        (
+          await s.db
+            .selectFrom('orders')
+            .select('id')
+            .where('order_no', '=', orderId)
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+      .execute()
     expect(events).toHaveLength(1)
     expect((await userRow(user.id)).overdue_time).toBeGreaterThan(now() + 29 * DAY)
 

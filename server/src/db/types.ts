@@ -2,8 +2,8 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
-import type { PublishingTables } from './publishingTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
+import type { PublishingTables } from './publishingTypes.ts'
 
 export interface SettingTable {
   key: string

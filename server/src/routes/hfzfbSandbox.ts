@@ -253,11 +253,17 @@ const hfzfbSandbox: FastifyPluginAsync<Options> = async (app, opts) => {
   const page = (order: NonNullable<SandboxOrder>, message = '') => {
     const states: Record<number, string> = { 0: '待支付', 1: '已支付', [-1]: '已关闭' }
     const left = Number(order.expires_at) - nowSeconds()
-    const buttons: [string, string][] = [
-      ['pay', '支付'],
-      ['fail', '支付失败'],
-      ['cancel', '取消'],
-    ]
+    // once paid the only thing left is telling the merchant again; a closed order takes nothing
+    const buttons: [string, string][] =
+      order.state === 0
+        ? [
+            ['pay', '支付'],
+            ['fail', '支付失败'],
+            ['cancel', '取消'],
+          ]
+        : order.state === 1
+          ? [['pay', '再次发送通知']]
+          : []
     const tests: [string, string][] = [
       ['late', '支付，迟到通知'],
       ['twice', '支付，通知两次'],
@@ -285,7 +291,7 @@ ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 状态：<b>${states[order.state] ?? order.state}</b><br>
 有效期：${left > 0 ? `还剩 ${Math.floor(left / 60)} 分 ${left % 60} 秒` : '已过期'}</p>
 <p class="amount">￥${fenToText(Number(order.really_price))}</p>
-<div>${form(buttons)}</div><h2>测试通知</h2><div>${form(tests)}</div>
+<div>${form(buttons)}</div>${order.state === -1 ? '' : `<h2>测试通知</h2><div>${form(tests)}</div>`}
 <p>通知次数：${order.notify_attempts}，商户${order.acked ? '已确认' : '未确认'}</p></body></html>`
   }
 

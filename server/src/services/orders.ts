@@ -6,6 +6,7 @@ import type { Db } from '../db/types.ts'
 import type { Order, OrderState } from '../db/orderTypes.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { writeLedger } from '../repositories/ledger.ts'
+import { raiseEvent } from '../repositories/reviews.ts'
 import { applyGrant, type Grant } from './grants.ts'
 
 export interface SettleRequest {
@@ -137,37 +138,22 @@ async function settleIn(trx: Db, r: SettleRequest): Promise<SettleResult> {
       .returningAll()
       .executeTakeFirstOrThrow()
   }
-  await raiseEvent(trx, 'order.paid', order.user_id, order.order_no, {
-    order_no: order.order_no,
-    kind: order.kind,
-    type: order.type,
-    amount: Number(order.amount),
-    paid_amount: paidFen,
-    pay_type: order.pay_type,
-    late,
+  await raiseEvent(trx, {
+    type: 'order.paid',
+    user_id: order.user_id,
+    subject_id: order.id,
+    payload: {
+      order_no: order.order_no,
+      kind: order.kind,
+      type: order.type,
+      amount: Number(order.amount),
+      paid_amount: paidFen,
+      pay_type: order.pay_type,
+      late,
+    },
+    created_at: now,
   })
   return { outcome: late ? 'late' : 'paid', order: final }
-}
-
-export async function raiseEvent(
-  db: Db,
-  type: string,
-  userId: number,
-  subject: string,
-  payload: Record<string, unknown>,
-  now = nowSeconds(),
-): Promise<void> {
-  await db
-    .insertInto('domain_events')
-    .values({
-      type,
-      user_id: userId,
-      subject_id: 0,
-      subject,
-      payload: JSON.stringify(payload),
-      created_at: now,
-    })
-    .execute()
 }
 
 async function logNotification(db: Db, r: SettleRequest, outcome: string): Promise<void> {

@@ -186,6 +186,7 @@ export async function refreshShownListing(trx: Db, r: RefreshRequest): Promise<'
     await syncCounterWithLedger(trx, r.user.id, PROP_KINDS.refresh, {
       action: 'spend',
       ref: `usage:${usage}`,
+      note: r.auto ? 'auto refresh' : '',
       now: r.now,
     })
   return source.kind

@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../connect.ts'
 
 // Orders and what they move: the catalogue they are priced from, the ledger every balance is the sum
-// of, the domain events a payment raises, the notifications the channels sent, and the claims that
-// make a clocked job run once across instances.
+// of, the notifications the channels sent, and the claims that make a clocked job run once across
+// instances. A payment's domain event goes to domain_events, beside the other events.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = isPostgres(db)
   const withId = (name: string) => {
@@ -134,12 +134,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       begin select raise(abort, 'ledger rows are immutable'); end`.execute(db)
   }
 
-  // order events name the order by its number beside the listing events' numeric subject
-  await db.schema
-    .alterTable('domain_events')
-    .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
-    .execute()
-
   await withId('payment_notifications')
     .addColumn('channel', 'text', (c) => c.notNull())
     .addColumn('order_no', 'text', (c) => c.notNull().defaultTo(''))
@@ -199,5 +193,4 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await db.schema.dropTable(table).ifExists().execute()
   }
   if (isPostgres(db)) await sql`drop function if exists ledger_entries_immutable()`.execute(db)
-  await db.schema.alterTable('domain_events').dropColumn('subject').execute()
 }
