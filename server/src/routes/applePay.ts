@@ -51,9 +51,10 @@ const applePayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         receipt: b.transactionReceipt,
         productPrefix: prefix,
       })
-      if (answer.code !== 200)
-        request.log.warn({ order: b.orderId, reason: answer.message }, 'apple purchase refused')
-      return ok(answer, answer.message)
+      const { detail, ...reply } = answer
+      if (reply.code !== 200)
+        request.log.warn({ order: b.orderId, reason: reply.message, detail }, 'apple purchase refused')
+      return ok(reply, reply.message)
     },
   )
 }
