@@ -1,7 +1,7 @@
 // Orders on PostgreSQL, when a test database is given (TEST_DATABASE_URL): here parallel requests
 // really run at once, so the conditional debits, the paid-once update, the trial record and the
 // request ids are tested under true concurrency. The suite uses a database of its own.
-import pg from 'pg'
+import { ownDatabase } from './pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reconcileOrders } from '../src/jobs/reconcileOrders.ts'
 import { ledgerCheck, moveMoney } from '../src/repositories/ledger.ts'
@@ -11,25 +11,10 @@ const url = process.env.TEST_DATABASE_URL ?? ''
 const DAY = 24 * 3600
 const now = () => Math.floor(Date.now() / 1000)
 
-async function ownDatabase(base: string): Promise<string> {
-  const target = new URL(base)
-  const name = `${target.pathname.replace(/^\//, '') || 'postgres'}_orders`
-  const client = new pg.Client({ connectionString: base })
-  await client.connect()
-  try {
-    const found = await client.query('select 1 from pg_database where datname = $1', [name])
-    if (found.rowCount === 0) await client.query(`create database "${name.replace(/"/g, '')}"`)
-  } finally {
-    await client.end()
-  }
-  target.pathname = `/${name}`
-  return target.toString()
-}
-
 describe.skipIf(!url)('orders on PostgreSQL', () => {
   let s: TestServer
   beforeAll(async () => {
-    s = await build({ databaseUrl: await ownDatabase(url) })
+    s = await build({ databaseUrl: await ownDatabase(url, 'orders') })
   })
   afterAll(async () => {
     await s?.close()
