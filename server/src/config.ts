@@ -1,5 +1,5 @@
 // Every setting comes from the environment, with defaults that are safe for a development machine.
-import { randomBytes } from 'node:crypto'
+import { randomBytes, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, resolve } from 'node:path'
@@ -242,11 +242,18 @@ function certificates(env: Env, name: string): Buffer[] {
     .map((p) => p.trim())
     .filter(Boolean)
     .map((path) => {
+      let raw: Buffer
       try {
-        return readFileSync(path)
+        raw = readFileSync(path)
       } catch {
         throw new Error(`setting ${name}: cannot read ${path}`)
       }
+      try {
+        new X509Certificate(raw)
+      } catch {
+        throw new Error(`setting ${name}: ${path} is not a certificate (PEM or DER)`)
+      }
+      return raw
     })
 }
 
@@ -292,6 +299,16 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
   const appleEnvironment = text(env, 'APPLE_IAP_ENVIRONMENT', production ? 'Production' : 'Sandbox')
   if (appleEnvironment !== 'Production' && appleEnvironment !== 'Sandbox') {
     throw new Error('setting APPLE_IAP_ENVIRONMENT must be Production or Sandbox')
+  }
+  if (
+    !appleIapSandbox &&
+    appleEnvironment === 'Production' &&
+    text(env, 'APPLE_IAP_ROOT_CERTS') &&
+    int(env, 'APPLE_IAP_APP_APPLE_ID', 0, 0) === 0
+  ) {
+    throw new Error(
+      "APPLE_IAP_APP_APPLE_ID (the app's numeric Apple id) is required in the Production environment",
+    )
   }
   if (!smsSandbox && !text(env, 'SMS_GATEWAY_URL')) {
     throw new Error('SMS_GATEWAY_URL is required when the SMS sandbox is off')

@@ -1,5 +1,7 @@
 // WeChat Pay, Alipay and Apple in-app purchase against their sandboxes: the notifications and
 // transactions are signed as the services sign them, and the production verification decides.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { User } from '../src/db/types.ts'
 import { ledgerCheck } from '../src/repositories/ledger.ts'
@@ -384,6 +386,33 @@ describe('pay settings', () => {
       ).toThrow(/cannot be used in production/)
     },
   )
+
+  it('reads the Apple roots from files: the verifier the settings make accepts what that root signed', async () => {
+    const { loadConfig } = await import('../src/config.ts')
+    const { AppStoreSandbox, AppStoreVerifier, sandboxChain } = await import('../src/providers/appStore.ts')
+    const rootFile = join(s.dataDir, 'root.cer')
+    writeFileSync(rootFile, (await sandboxChain()).root)
+    const env = {
+      NODE_ENV: 'test',
+      APPLE_IAP_SANDBOX: '0',
+      APPLE_IAP_BUNDLE_ID: 'com.velquin.sandbox',
+      APPLE_IAP_ENVIRONMENT: 'Sandbox',
+      APPLE_IAP_ONLINE_CHECKS: '0',
+    }
+    const verifier = new AppStoreVerifier(loadConfig({ ...env, APPLE_IAP_ROOT_CERTS: rootFile }).appleIap)
+    const t = await new AppStoreSandbox({ bundleId: 'com.velquin.sandbox' }).purchase({
+      productId: 'velquin_3',
+    })
+    expect((await verifier.verify(t.transactionIdentifier, t.transactionReceipt)).productId).toBe('velquin_3')
+
+    writeFileSync(join(s.dataDir, 'bad.cer'), 'not a certificate')
+    expect(() => loadConfig({ ...env, APPLE_IAP_ROOT_CERTS: join(s.dataDir, 'bad.cer') })).toThrow(
+      /not a certificate/,
+    )
+    expect(() =>
+      loadConfig({ ...env, APPLE_IAP_ENVIRONMENT: 'Production', APPLE_IAP_ROOT_CERTS: rootFile }),
+    ).toThrow(/APPLE_IAP_APP_APPLE_ID/)
+  })
 
   it('leaves a channel without its keys switched off rather than half working', async () => {
     const off = await build({ env: { PAY_SANDBOX: '0' } })

@@ -27,8 +27,6 @@ export interface DomainEventTable {
   /** the user the event concerns */
   user_id: number | null
   subject_id: number
-  /** the order number of order events */
-  subject: Generated<string>
   /** JSON text */
   payload: Generated<string>
   created_at: number

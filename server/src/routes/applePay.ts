@@ -13,11 +13,13 @@ const applePayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/appPayProductId', async () => {
     const store = app.ctx.appleStore
     if (!store.ready) return ok({ apple_pay: 0, ids: '' })
-    const [kinds, packages] = await Promise.all([
+    // the membership page, the prop page and the fan-boost card page each name theirs by item id
+    const [kinds, packages, boosts] = await Promise.all([
       db.selectFrom('member_kinds').select('id').where('is_show', '=', 1).orderBy('id').execute(),
       db.selectFrom('prop_packages').select('id').where('is_show', '=', 1).orderBy('id').execute(),
+      db.selectFrom('fan_boost_items').select('id').where('is_show', '=', 1).orderBy('id').execute(),
     ])
-    const ids = [...new Set([...kinds, ...packages].map((r) => `${prefix}${r.id}`))]
+    const ids = [...new Set([...kinds, ...packages, ...boosts].map((r) => `${prefix}${r.id}`))]
     return ok({ apple_pay: 1, ids: ids.join(',') })
   })
 
@@ -49,9 +51,10 @@ const applePayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         receipt: b.transactionReceipt,
         productPrefix: prefix,
       })
-      if (answer.code !== 200)
-        request.log.warn({ order: b.orderId, reason: answer.message }, 'apple purchase refused')
-      return ok(answer, answer.message)
+      const { detail, ...reply } = answer
+      if (reply.code !== 200)
+        request.log.warn({ order: b.orderId, reason: reply.message, detail }, 'apple purchase refused')
+      return ok(reply, reply.message)
     },
   )
 }

@@ -29,23 +29,31 @@ const payCashierRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!order || order.pay_type !== channel.id) throw badRequest('订单不存在')
     if (order.state !== 'created' || order.expires_at <= now) throw badRequest('订单已失效，请重新下单')
     const serverUrl = config.publicUrl || `${request.protocol}://${request.host}`
-    const url = await channel.webCashier(
-      {
-        orderNo: order.order_no,
-        userId: order.user_id,
-        amountFen: Number(order.amount),
-        goodsName: order.goods_name,
-        expiresAt: order.expires_at,
-        createdAt: order.created_at,
-      },
-      {
-        notifyUrl: `${serverUrl}/api/pay/notify/${channel.id}`,
-        serverUrl,
-        clientIp: request.ip,
-        from: 'weixin',
-        now,
-      },
-    )
+    const url = await channel
+      .webCashier(
+        {
+          orderNo: order.order_no,
+          userId: order.user_id,
+          amountFen: Number(order.amount),
+          goodsName: order.goods_name,
+          expiresAt: order.expires_at,
+          createdAt: order.created_at,
+        },
+        {
+          notifyUrl: `${serverUrl}/api/pay/notify/${channel.id}`,
+          serverUrl,
+          clientIp: request.ip,
+          from: 'weixin',
+          now,
+        },
+      )
+      .catch((err: unknown) => {
+        request.log.warn(
+          { err: err instanceof Error ? err.message : String(err), channel: channel.id },
+          'web cashier refused',
+        )
+        throw badRequest('支付下单失败，请稍后重试或选择其他支付方式')
+      })
     return reply.redirect(url)
   })
 }

@@ -21,6 +21,8 @@ export interface VerifyRequest {
 export interface VerifyAnswer {
   code: 200 | 400
   message: string
+  /** for our log only: why the store could not be asked */
+  detail?: string
 }
 
 const refused = (message: string): VerifyAnswer => ({ code: 400, message })
@@ -76,7 +78,11 @@ export async function verifyApplePurchase(
     t = await store.verify(r.transactionId, r.receipt)
   } catch (err) {
     if (err instanceof PurchaseRefused) return refused(err.message)
-    throw err
+    // the store could not be asked (network, settings): the device keeps the transaction and retries
+    return {
+      ...refused('暂时无法验证，请稍后重试'),
+      detail: err instanceof Error ? err.message : String(err),
+    }
   }
   if (t.productId !== `${r.productPrefix}${order.item_id}`) return refused('购买的商品与订单不符')
 

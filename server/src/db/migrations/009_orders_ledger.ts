@@ -193,5 +193,4 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await db.schema.dropTable(table).ifExists().execute()
   }
   if (isPostgres(db)) await sql`drop function if exists ledger_entries_immutable()`.execute(db)
-  await db.schema.alterTable('domain_events').dropColumn('subject').execute()
 }
