@@ -67,4 +67,28 @@ describe.skipIf(!browserAvailable())('payments in Chromium', () => {
     expect(await top(page, '.vip__heading').first().innerText()).toContain('续费会员')
     await context.close()
   })
+
+  it('buys a membership through the WeChat Pay sandbox cashier: the sheet closes once the server says paid', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url)
+    await skipHomePopup(context)
+    const page = await newMemberPage(suite.server.url, context)
+
+    await buy(page, '1个月', 'weixin')
+    // a browser has no wallet: the order's web cashier opens over the app
+    const frame = page.frameLocator('.kit-cashier iframe')
+    await expect
+      .poll(() => frame.locator('body').innerText(), { timeout: 10_000 })
+      .toContain('微信支付 收银台')
+    expect(await frame.locator('.amount').innerText()).toMatch(/^￥\d+\.\d{2}$/)
+    await frame.getByRole('button', { name: '确认支付' }).click()
+
+    // the signed notification pays the order; the app sees it on the server and closes the cashier
+    await page.locator('.kit-cashier').waitFor({ state: 'detached', timeout: 20_000 })
+    await page.goto('/' + VIP)
+    await waitForTop(page, VIP)
+    await expect
+      .poll(() => top(page, '.vip__state').innerText(), { timeout: 10_000 })
+      .toMatch(/^SVIP会员\d{4}-\d{2}-\d{2}到期$/)
+    await context.close()
+  })
 })
