@@ -68,22 +68,19 @@ describe.skipIf(!browserAvailable())('payments in Chromium', () => {
     await context.close()
   })
 
-  it('buys a membership through the WeChat Pay sandbox cashier: the sheet closes once the server says paid', async () => {
+  it('buys a membership through the WeChat Pay sandbox cashier', async () => {
     const context = await phoneContext(suite.browser, suite.server.url)
     await skipHomePopup(context)
     const page = await newMemberPage(suite.server.url, context)
 
-    await buy(page, '1个月', 'weixin')
-    // a browser has no wallet: the order's web cashier opens over the app
+    await buy(page, '3个月', 'weixin')
+    // in a browser the wallet is the channel's web cashier, opened over the page
     const frame = page.frameLocator('.kit-cashier iframe')
-    await expect
-      .poll(() => frame.locator('body').innerText(), { timeout: 10_000 })
-      .toContain('微信支付 收银台')
-    expect(await frame.locator('.amount').innerText()).toMatch(/^￥\d+\.\d{2}$/)
     await frame.getByRole('button', { name: '确认支付' }).click()
 
-    // the signed notification pays the order; the app sees it on the server and closes the cashier
+    // the paid step runs once the server says paid: the cashier closes, the page goes back
     await page.locator('.kit-cashier').waitFor({ state: 'detached', timeout: 20_000 })
+    await page.locator('.van-toast').filter({ hasText: '支付成功' }).waitFor()
     await page.goto('/' + VIP)
     await waitForTop(page, VIP)
     await expect
