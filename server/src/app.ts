@@ -181,7 +181,6 @@ export function serverOptions(
         : logger,
     bodyLimit: config.bodyLimitBytes,
     genReqId: requestId,
-    requestIdLogLabel: 'reqId',
     // replies Fastify writes itself are envelopes with the usual headers too
     clientErrorHandler,
     frameworkErrors,

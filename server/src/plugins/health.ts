@@ -19,6 +19,10 @@ export const health = fp(
     fastify.addHook('preClose', async () => {
       closing = true
     })
+    // replies finished while closing end their connection, so keep-alive clients do not hold the exit
+    fastify.addHook('onSend', async (_request, reply) => {
+      if (closing) reply.header('connection', 'close')
+    })
     fastify.get('/healthz', async (_request, reply) => {
       reply.header('cache-control', 'no-store')
       return { status: 'ok' }
