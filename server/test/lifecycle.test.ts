@@ -122,7 +122,8 @@ describe('the compiled server', () => {
         req.end(body.slice(10)),
       )
     })
-    await new Promise((r) => setTimeout(r, 100))
+    // stop once the server has taken the request in, not before
+    await until(() => server.log.some((l) => l.includes('"url":"/api/login/mobile"')))
     server.child.kill('SIGTERM')
     // the login is refused for its made-up account: an answer, not a dropped connection
     expect(await reply).toBe(400)
