@@ -474,11 +474,22 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
   const offset = (f.page - 1) * f.limit
   const paged = isPaged(f, terms.long.length + terms.short.length > 0)
   const list = paged ? listIdentity(f) : ''
+  const byTime = f.ownerId !== null || f.isNews
+  const keyOf = (row: ListedRow): PageKey => keyColumns({ byTime }).map((c) => Number(row[c]))
   const read = async (start: { at: number; key: PageKey } | null) => {
-    const skip = start ? offset - start.at : offset
-    const shape = listShape(pg, f, terms, skip, start !== null)
+    // skipping rows on a paged list, the row before the page comes too: it is where the page begins
+    const from = start?.at ?? 0
+    const before = paged && offset > from ? 1 : 0
+    const skip = offset - from - before
+    const shape = listShape(pg, { ...f, limit: f.limit + before }, terms, skip, start !== null)
     const query = bindValues(compiledList(db, shape), listValues(pg, f, terms, skip, start?.key ?? null))
-    return (await db.executeQuery(query)).rows
+    const rows = (await db.executeQuery(query)).rows
+    const first = rows[0]
+    if (before && first) {
+      rememberStart(db, list, Number(first.order_version), offset, keyOf(first))
+      rows.shift()
+    }
+    return rows
   }
 
   const start = paged && offset > 0 ? nearestStart(db, list, offset) : null
@@ -491,10 +502,7 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
     rows = await read(null)
   }
   const last = rows.at(-1)
-  if (paged && last) {
-    const key = keyColumns({ byTime: f.ownerId !== null || f.isNews }).map((c) => Number(last[c]))
-    rememberStart(db, list, Number(last.order_version), offset + rows.length, key)
-  }
+  if (paged && last) rememberStart(db, list, Number(last.order_version), offset + rows.length, keyOf(last))
   for (const row of rows) {
     delete row.tops_due
     delete row.order_version
