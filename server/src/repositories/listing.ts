@@ -223,8 +223,9 @@ function listShape(
     versioned: isPaged(f, searching),
     seek,
     limit: f.limit,
-    // a search sorts all its matches, best with the ids and keys alone
-    lateRows: searching || skip >= LATE_ROWS_FROM[pg ? 'pg' : 'sqlite'],
+    // a search sorts all its matches, best with the ids and keys alone; PostgreSQL guesses a row
+    // comparison to match almost nothing and would then join first and sort, unless given the ids
+    lateRows: searching || (pg && seek) || skip >= LATE_ROWS_FROM[pg ? 'pg' : 'sqlite'],
   }
 }
 
