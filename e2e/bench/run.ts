@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser } from '../support/browser.ts'
 import { startServer } from '../support/server.ts'
-import { firstLoadScriptBytes, load, serveFolder } from './measure.ts'
+import { firstLoadScriptBytes, firstLoadScriptWire, load, serveFolder, type Load } from './measure.ts'
 import { makeStaticFeed, median, timeToFirstCard } from './feed.ts'
 import { loadCreates, startPublishServer } from './publish.ts'
 
@@ -36,10 +36,14 @@ function buildBlankVueApp(): string {
   return join(dir, 'dist')
 }
 
-/** The 100 000-listing server runs in a process of its own, so the load comes from a second process. */
-function startListingsServer(): Promise<{ url: string; stop: () => void }> {
+/**
+ * The 100 000-listing server runs in a process of its own, so the load comes from a second process;
+ * with a PostgreSQL URL its listings are in a database of their own beside that one.
+ */
+function startListingsServer(postgresUrl = ''): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/listings.ts'], {
     cwd: join(root, 'server'),
+    env: { ...process.env, BENCH_DATABASE_URL: postgresUrl },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolvePromise, reject) => {
@@ -66,6 +70,41 @@ function row(name: string, value: string, detail: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(10)}   ${detail}`)
 }
 
+const perSecond = (l: Load) => `${l.requestsPerSecond.toFixed(0)} req/s, p99 ${l.p99} ms`
+
+/**
+ * "progress/list" at 100 000 listings: page 1 against the constant route, page 500 against page 1
+ * (the home feed's query), and a two-character keyword search as the search page sends it.
+ */
+async function listingFigures(url: string, label: string): Promise<void> {
+  const list = (p: number) =>
+    `${url}/api/progress/list?page=${p}&limit=10&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&keyword=`
+  const search = `${url}/api/progress/list?page=1&limit=50&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&is_verify=1&keyword=${encodeURIComponent('团购')}`
+  await load(list(1), 1)
+  await load(list(500), 1)
+  await load(search, 1)
+  const baseline = await load(`${url}/api/_bench/constant`, seconds)
+  const first = await load(list(1), seconds)
+  const deep = await load(list(500), seconds)
+  const found = await load(search, seconds)
+  const errors = baseline.errors + first.errors + deep.errors + found.errors
+  row(
+    `progress/list page 1 / constant${label}`,
+    (first.requestsPerSecond / baseline.requestsPerSecond).toFixed(2),
+    `${perSecond(first)} vs ${perSecond(baseline)} (p99 ${(first.p99 / Math.max(baseline.p99, 1)).toFixed(1)}x)`,
+  )
+  row(
+    `progress/list page 500 / page 1${label}`,
+    (deep.requestsPerSecond / first.requestsPerSecond).toFixed(2),
+    `${perSecond(deep)} vs ${perSecond(first)}`,
+  )
+  row(
+    `keyword "团购" (limit 50) / page 1${label}`,
+    (found.requestsPerSecond / first.requestsPerSecond).toFixed(2),
+    `${perSecond(found)} vs ${perSecond(first)}, errors ${errors}`,
+  )
+}
+
 async function main(): Promise<void> {
   const blankDist = buildBlankVueApp()
   const server = await startServer()
@@ -80,6 +119,14 @@ async function main(): Promise<void> {
       'home route first-load JS (gzip) / blank Vue',
       (home.gzip / base.gzip).toFixed(2),
       `${(home.gzip / 1024).toFixed(1)} KiB vs ${(base.gzip / 1024).toFixed(1)} KiB`,
+    )
+    // what Chromium received, headers included; the blank app is sent compressed the same way
+    const homeWire = await firstLoadScriptWire(browser, `${server.url}/pages/index/index`)
+    const baseWire = await firstLoadScriptWire(browser, blank.url)
+    row(
+      'home route JS received / blank Vue',
+      (homeWire.wire / baseWire.wire).toFixed(2),
+      `${(homeWire.wire / 1024).toFixed(1)} KiB vs ${(baseWire.wire / 1024).toFixed(1)} KiB on the wire: ${homeWire.count} scripts (${homeWire.encodings.join(', ')}), ${(homeWire.headers / 1024).toFixed(1)} KiB of it headers, ${(homeWire.decoded / 1024).toFixed(1)} KiB decoded`,
     )
 
     // warm both routes once, then measure each on its own for the same time
@@ -113,27 +160,21 @@ async function main(): Promise<void> {
       await feedServer.stop()
     }
 
-    // "progress/list" with 100 000 listings, page 1 and page 500, against the constant route
+    // "progress/list" with 100 000 listings, on SQLite and, with a test database, on PostgreSQL
     const listings = await startListingsServer()
     try {
-      const list = (p: number) =>
-        `${listings.url}/api/progress/list?page=${p}&limit=10&status=1&cid=0&is_news=0`
-      await load(list(1), 1)
-      const baseline = await load(`${listings.url}/api/_bench/constant`, seconds)
-      const first = await load(list(1), seconds)
-      const deep = await load(list(500), seconds)
-      row(
-        'progress/list page 1 throughput / constant',
-        (first.requestsPerSecond / baseline.requestsPerSecond).toFixed(2),
-        `${first.requestsPerSecond.toFixed(0)} vs ${baseline.requestsPerSecond.toFixed(0)} req/s, p99 ${first.p99} ms vs ${baseline.p99} ms`,
-      )
-      row(
-        'progress/list page 500 throughput / page 1',
-        (deep.requestsPerSecond / first.requestsPerSecond).toFixed(2),
-        `${deep.requestsPerSecond.toFixed(0)} req/s, p99 ${deep.p99} ms vs ${first.p99} ms, errors ${first.errors + deep.errors}`,
-      )
+      await listingFigures(listings.url, '')
     } finally {
       listings.stop()
+    }
+    const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
+    if (postgresUrl) {
+      const onPostgres = await startListingsServer(postgresUrl)
+      try {
+        await listingFigures(onPostgres.url, ' (PostgreSQL)')
+      } finally {
+        onPostgres.stop()
+      }
     }
 
     // "progress/create": a new listing a request, each with the limit check in its transaction
