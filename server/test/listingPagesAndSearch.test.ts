@@ -197,7 +197,7 @@ describe.each(targets)('listing pages and short search words on $name', ({ datab
     })
 
     /** What a scan of every shown listing finds, in the search order. */
-    async function scan(words: string[]): Promise<number[]> {
+    async function scan(words: string[], at = now): Promise<number[]> {
       const pgDb = isPostgres(s.db)
       const like = (w: string) => `%${w.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
       const body = pgDb ? sql`l.content` : sql`replace(l.content, '<br>', ' ')`
@@ -208,7 +208,7 @@ describe.each(targets)('listing pages and short search words on $name', ({ datab
       const rows = await sql<{ id: number }>`select l.id from listings l join users u on u.id = l.user_id
         where l.status = 1 and u.status = 1 and l.no_view = 0 and ${sql.join(conditions, sql` and `)}
         order by l.is_hot desc, l.is_fix desc, case when u.is_ever_level = 1 then 4
-          when u.overdue_time <= ${now} then 0 when u.is_ever_level = 2 then 3
+          when u.overdue_time <= ${at} then 0 when u.is_ever_level = 2 then 3
           when u.is_ever_level = 3 then 2 else 1 end desc, l.edit_time desc, l.id desc`.execute(s.db)
       return rows.rows.map((r) => Number(r.id))
     }
@@ -230,13 +230,63 @@ describe.each(targets)('listing pages and short search words on $name', ({ datab
       ['无此'],
     ])('"%s" finds what a scan finds, in the same order, page by page', async (keyword) => {
       const expected = await scan(keyword.split(' '))
+      // the second time from the remembered pages
+      for (let pass = 0; pass < 2; pass++) expect(await searchAll(keyword)).toEqual(expected)
+    })
+
+    async function searchAll(keyword: string, at = now): Promise<number[]> {
       const found: number[] = []
       for (let page = 1; page < 30; page++) {
-        const rows = await listListings(s.db, filter({ keyword, page, limit: 4 }))
+        const rows = await listListings(s.db, filter({ keyword, page, limit: 4, now: at }))
         found.push(...ids(rows))
         if (rows.length < 4) break
       }
-      expect(found).toEqual(expected)
+      return found
+    }
+
+    it('never answers from a remembered search after a change or once a membership or top place ends', async () => {
+      const publisher = await s.member({ nickname: '月卡', is_ever_level: 4, overdue_time: now + 600 })
+      const topped = await s.listing({
+        user_id: publisher.id,
+        title: '团购新单',
+        is_hot: 1,
+        hot_until: now + 300,
+        edit_time: now - 60,
+      })
+      // the oldest of all: ranked above every lapsed publisher's listing until the membership ends
+      await s.listing({ user_id: publisher.id, title: '团购老单', edit_time: now - 99_999 })
+      const nobody = await s.createUser({ nickname: '非会员' })
+      await s.listing({ user_id: nobody.id, title: '团购散单', edit_time: now - 50_000 })
+      // found at one time, asked again after the change at another
+      const changes: [string, () => Promise<unknown>, number, number][] = [
+        ['nothing', async () => undefined, now, now],
+        [
+          'an edited title',
+          () =>
+            s.db.updateTable('listings').set({ title: '改为别的' }).where('title', '=', '社区团购').execute(),
+          now,
+          now,
+        ],
+        [
+          'a new membership',
+          () => s.db.updateTable('users').set({ is_ever_level: 1 }).where('id', '=', member.id).execute(),
+          now,
+          now,
+        ],
+        ['a top place ending', async () => undefined, now + 200, now + 301],
+        ['a membership ending', async () => undefined, now + 302, now + 601],
+        [
+          'a removed listing',
+          () => s.db.updateTable('listings').set({ status: 5 }).where('id', '=', topped).execute(),
+          now + 601,
+          now + 601,
+        ],
+      ]
+      for (const [, change, foundAt, askedAt] of changes) {
+        await searchAll('团购', foundAt)
+        await change()
+        expect(await searchAll('团购', askedAt)).toEqual(await scan(['团购'], askedAt))
+      }
     })
 
     it('finds by the edited text, and a word spanning title and text nowhere', async () => {

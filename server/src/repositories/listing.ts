@@ -458,9 +458,97 @@ function rememberStart(db: Db, list: string, version: number, position: number, 
   known.starts.set(position, key)
 }
 
-/** Forgets every remembered page start (tests compare a fresh read with a remembered one). */
+/** Forgets every remembered page start and search (tests compare fresh reads with remembered ones). */
 export function forgetPageStarts(db: Db): void {
   pageStarts.delete(db)
+  searches.delete(db)
+}
+
+/**
+ * A search page as it was found: its listings in order, true while the order version is the one
+ * it was found at and until the first membership or top place ends (either can reorder it). Its
+ * rows are read fresh; only which listings and their order are remembered. The matches of a
+ * common word are many, and ranking them all costs far more than reading a page by its ids.
+ */
+interface RememberedSearch {
+  version: number
+  until: number
+  ids: number[]
+}
+
+const searches = new WeakMap<Db, Map<string, RememberedSearch>>()
+const MAX_SEARCHES = 1000
+
+function searchIdentity(f: ListingFilter): string {
+  return JSON.stringify([
+    f.keyword,
+    f.page,
+    f.limit,
+    f.ownerId,
+    f.status,
+    f.viewerId,
+    f.cid,
+    f.isNews,
+    f.onlyVerified,
+  ])
+}
+
+type SearchCheck = { version: unknown; lapse: unknown; hot_end: unknown; fix_end: unknown; due: unknown }
+const searchChecks = new WeakMap<Db, CompiledQuery<SearchCheck>>()
+
+/** The order version, when the next membership or top place ends, and whether one is overdue. */
+async function checkSearches(db: Db, now: number) {
+  let check = searchChecks.get(db)
+  if (!check) {
+    const next = (column: 'hot_until' | 'fix_until', flag: 'is_hot' | 'is_fix') =>
+      db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.min(column).as('t'))
+        .where(flag, '=', ONE)
+        .where(column, '>', bound<number>('now'))
+    check = db
+      .selectNoFrom((eb) => [
+        orderVersion.as('version'),
+        eb
+          .selectFrom('users')
+          .select((u) => u.fn.min('overdue_time').as('t'))
+          .where('overdue_time', '>', bound<number>('now'))
+          .as('lapse'),
+        next('hot_until', 'is_hot').as('hot_end'),
+        next('fix_until', 'is_fix').as('fix_end'),
+        eb.or([eb.exists(endedTops(db)), eb.exists(endedHeadlines(db))]).as('due'),
+      ])
+      .compile() as CompiledQuery<SearchCheck>
+    searchChecks.set(db, check)
+  }
+  const row = (await db.executeQuery(bindValues(check, { now }))).rows[0]
+  const ends = [row?.lapse, row?.hot_end, row?.fix_end]
+    .filter((t) => t !== null && t !== undefined)
+    .map(Number)
+  return {
+    version: Number(row?.version),
+    until: ends.length > 0 ? Math.min(...ends) : Number.POSITIVE_INFINITY,
+    due: Boolean(Number(row?.due)),
+  }
+}
+
+const rowsByIds = new WeakMap<Db, Map<number, CompiledQuery<ListingRow>>>()
+
+/** Listing rows by id, in the order given; null when one is gone. */
+async function listingsInOrder(db: Db, ids: number[]): Promise<ListingRow[] | null> {
+  if (ids.length === 0) return []
+  let byCount = rowsByIds.get(db)
+  if (!byCount) rowsByIds.set(db, (byCount = new Map()))
+  let compiled = byCount.get(ids.length)
+  if (!compiled) {
+    const placeholders = ids.map((_, i) => bound<number>(`id${i}`))
+    byCount.set(ids.length, (compiled = baseQuery(db).where('l.id', 'in', placeholders).compile()))
+  }
+  const values = Object.fromEntries(ids.map((id, i) => [`id${i}`, id]))
+  const rows = (await db.executeQuery(bindValues(compiled, values))).rows
+  const byId = new Map(rows.map((row) => [Number(row.id), row]))
+  const ordered = ids.map((id) => byId.get(id))
+  return ordered.every((row) => row !== undefined) ? (ordered as ListingRow[]) : null
 }
 
 /**
@@ -473,7 +561,19 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
   const pg = isPostgres(db)
   const terms = keywordTerms(f.keyword)
   const offset = (f.page - 1) * f.limit
-  const paged = isPaged(f, terms.long.length + terms.short.length > 0)
+  const searching = terms.long.length + terms.short.length > 0
+  const paged = isPaged(f, searching)
+
+  // checked before the search runs: a write in between makes what is remembered look older, never newer
+  const remembered = searching && !f.onlyHot ? await checkSearches(db, f.now) : null
+  const search = remembered ? searchIdentity(f) : ''
+  if (remembered && !remembered.due) {
+    const known = searches.get(db)?.get(search)
+    if (known && known.version === remembered.version && f.now < known.until) {
+      const rows = await listingsInOrder(db, known.ids)
+      if (rows) return rows
+    }
+  }
   const list = paged ? listIdentity(f) : ''
   const byTime = f.ownerId !== null || f.isNews
   const keyOf = (row: ListedRow): PageKey => keyColumns({ byTime }).map((c) => Number(row[c]))
@@ -504,6 +604,16 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
   }
   const last = rows.at(-1)
   if (paged && last) rememberStart(db, list, Number(last.order_version), offset + rows.length, keyOf(last))
+  if (remembered) {
+    let known = searches.get(db)
+    if (!known) searches.set(db, (known = new Map()))
+    if (known.size >= MAX_SEARCHES && !known.has(search)) known.delete(known.keys().next().value!)
+    known.set(search, {
+      version: remembered.version,
+      until: remembered.until,
+      ids: rows.map((r) => Number(r.id)),
+    })
+  }
   for (const row of rows) {
     delete row.tops_due
     delete row.order_version

@@ -6,9 +6,10 @@ import { isPostgres } from '../connect.ts'
 // - An index of every one- and two-character piece of a listing's title and text. Most Chinese
 //   search words are two characters, shorter than the trigram index can look up; without this a
 //   search for them reads every listing.
-// - A number that changes with every write that can move a listing within, into or out of a list.
-//   A list remembers where its pages begin (the last row of the page before) and goes on from
-//   there instead of skipping rows; the number tells it when what it remembered no longer holds.
+// - A number that changes with every write that can move a listing within, into or out of a list
+//   or a search. A list remembers where its pages begin (the last row of the page before) and goes
+//   on from there instead of skipping rows, and a search remembers which listings its pages hold;
+//   the number tells them when what they remembered no longer holds.
 
 /**
  * SQLite: a listing's two-character pieces as search tokens, each written in hex so that the
@@ -24,10 +25,20 @@ function gramTokens(title: string, content: string): RawBuilder<string> {
     select coalesce(group_concat(distinct hex(substr(x, n, 2))), '') from f join p on n < length(x))`
 }
 
-/** Columns whose change can move a listing in a list, or take it into or out of one. */
-const ORDER_COLUMNS = ['status', 'cid', 'is_hot', 'is_fix', 'edit_time', 'no_view', 'user_id']
-/** Publisher columns the lists filter on. */
-const PUBLISHER_COLUMNS = ['status', 'card_id']
+/** Columns whose change can move a listing in a list or a search, or take it into or out of one. */
+const ORDER_COLUMNS = [
+  'status',
+  'cid',
+  'is_hot',
+  'is_fix',
+  'edit_time',
+  'no_view',
+  'user_id',
+  'title',
+  'content',
+]
+/** Publisher columns the lists filter on, and the membership a search ranks by. */
+const PUBLISHER_COLUMNS = ['status', 'card_id', 'is_ever_level', 'overdue_time']
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = isPostgres(db)
@@ -38,6 +49,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('version', 'bigint', (c) => c.notNull())
     .execute()
   await sql`insert into listing_order_version (id, version) values (1, 1)`.execute(db)
+  // a remembered search holds until the next membership ends
+  await db.schema.createIndex('users_membership_end').on('users').column('overdue_time').execute()
 
   if (pg) {
     // one- and two-character pieces of the stored title and text, as the ILIKE test reads them,
@@ -121,5 +134,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     }
     await sql`drop table if exists listings_grams`.execute(db)
   }
+  await db.schema.dropIndex('users_membership_end').ifExists().execute()
   await db.schema.dropTable('listing_order_version').ifExists().execute()
 }
