@@ -72,22 +72,38 @@ function row(name: string, value: string, detail: string): void {
 
 const perSecond = (l: Load) => `${l.requestsPerSecond.toFixed(0)} req/s, p99 ${l.p99} ms`
 
+/** Milliseconds of each request asked one at a time. */
+async function oneAtATime(urls: string[]): Promise<number[]> {
+  const times: number[] = []
+  for (const url of urls) {
+    if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('the bench asks 127.0.0.1 only')
+    const started = performance.now()
+    const res = await fetch(url)
+    await res.arrayBuffer()
+    times.push(performance.now() - started)
+  }
+  return times
+}
+
 /**
  * "progress/list" at 100 000 listings: page 1 against the constant route, page 500 against page 1
- * (the home feed's query), and a two-character keyword search as the search page sends it.
+ * (the home feed's query), and a two-character keyword search: like for like against page 1, as the
+ * search page asks it (50 a page) against a feed page of 50, and the first ask of a word.
  */
 async function listingFigures(url: string, label: string): Promise<void> {
-  const list = (p: number) =>
-    `${url}/api/progress/list?page=${p}&limit=10&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&keyword=`
-  const search = `${url}/api/progress/list?page=1&limit=50&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&is_verify=1&keyword=${encodeURIComponent('团购')}`
-  await load(list(1), 1)
-  await load(list(500), 1)
-  await load(search, 1)
+  const feed = (p: number, limit = 10) =>
+    `${url}/api/progress/list?page=${p}&limit=${limit}&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&keyword=`
+  const search = (word: string, limit: number) =>
+    `${url}/api/progress/list?page=1&limit=${limit}&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&is_verify=1&keyword=${encodeURIComponent(word)}`
+  for (const warm of [feed(1), feed(500), feed(1, 50), search('团购', 10), search('团购', 50)])
+    await load(warm, 1)
   const baseline = await load(`${url}/api/_bench/constant`, seconds)
-  const first = await load(list(1), seconds)
-  const deep = await load(list(500), seconds)
-  const found = await load(search, seconds)
-  const errors = baseline.errors + first.errors + deep.errors + found.errors
+  const first = await load(feed(1), seconds)
+  const deep = await load(feed(500), seconds)
+  const found = await load(search('团购', 10), seconds)
+  const wide = await load(feed(1, 50), seconds)
+  const foundWide = await load(search('团购', 50), seconds)
+  const errors = [baseline, first, deep, found, wide, foundWide].reduce((n, l) => n + l.errors, 0)
   row(
     `progress/list page 1 / constant${label}`,
     (first.requestsPerSecond / baseline.requestsPerSecond).toFixed(2),
@@ -99,9 +115,23 @@ async function listingFigures(url: string, label: string): Promise<void> {
     `${perSecond(deep)} vs ${perSecond(first)}`,
   )
   row(
-    `keyword "团购" (limit 50) / page 1${label}`,
+    `keyword "团购" / page 1 (10 a page)${label}`,
     (found.requestsPerSecond / first.requestsPerSecond).toFixed(2),
-    `${perSecond(found)} vs ${perSecond(first)}, errors ${errors}`,
+    `${perSecond(found)} vs ${perSecond(first)}`,
+  )
+  row(
+    `keyword "团购" / feed page (50 a page)${label}`,
+    (foundWide.requestsPerSecond / wide.requestsPerSecond).toFixed(2),
+    `${perSecond(foundWide)} vs ${perSecond(wide)}; against page 1 (10) ${(foundWide.requestsPerSecond / first.requestsPerSecond).toFixed(2)}, errors ${errors}`,
+  )
+  // words not asked before in this run: the matches are found and ranked, nothing is remembered yet
+  const words = ['开户', '拉新', '代理', '红包', '充电', '种草', '带货', '招商', '日结', '素材']
+  const cold = await oneAtATime(words.map((w) => search(w, 50)))
+  const plain = await oneAtATime(words.map(() => feed(1)))
+  row(
+    `first ask of a two-character word / page 1${label}`,
+    (median(plain) / median(cold)).toFixed(3),
+    `median ${median(cold).toFixed(1)} ms vs ${median(plain).toFixed(1)} ms, one request at a time (${words.length} words)`,
   )
 }
 
