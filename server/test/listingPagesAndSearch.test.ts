@@ -1,7 +1,6 @@
 // Pages read on from a remembered page start against pages read by skipping rows, and short search
 // words through their index against a plain scan of the text, on SQLite and, when a test database
 // is given (TEST_DATABASE_URL), on PostgreSQL in a database of its own.
-import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/connect.ts'
@@ -9,23 +8,9 @@ import type { User } from '../src/db/types.ts'
 import { nowSeconds } from '../src/lib/time.ts'
 import { forgetPageStarts, listListings, type ListingFilter } from '../src/repositories/listing.ts'
 import { buildListings, DAY, ids, type ListingServer } from './listingFixtures.ts'
+import { ownDatabase } from './pgDatabase.ts'
 
 const url = process.env.TEST_DATABASE_URL ?? ''
-
-async function ownDatabase(base: string): Promise<string> {
-  const target = new URL(base)
-  const name = `${target.pathname.replace(/^\//, '') || 'postgres'}_pages`
-  const client = new pg.Client({ connectionString: base })
-  await client.connect()
-  try {
-    const found = await client.query('select 1 from pg_database where datname = $1', [name])
-    if (found.rowCount === 0) await client.query(`create database "${name.replace(/"/g, '')}"`)
-  } finally {
-    await client.end()
-  }
-  target.pathname = `/${name}`
-  return target.toString()
-}
 
 const targets = [
   { name: 'SQLite', databaseUrl: '' },
@@ -53,7 +38,7 @@ describe.each(targets)('listing pages and short search words on $name', ({ datab
   })
 
   beforeAll(async () => {
-    s = await buildListings(databaseUrl ? { databaseUrl: await ownDatabase(url) } : {})
+    s = await buildListings(databaseUrl ? { databaseUrl: await ownDatabase(url, 'pages') } : {})
     owner = await s.member({ nickname: '会员', card_id: '110101199001011234' })
     viewer = await s.createUser({ nickname: '看客' })
     const plain = await s.createUser({ nickname: '普通' })
