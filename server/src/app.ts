@@ -28,6 +28,7 @@ import reportRoutes from './routes/reports.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
 import payNotifyRoutes from './routes/payNotify.ts'
 import payRoutes from './routes/pay.ts'
+import menuRoutes from './routes/menus.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 
 export interface AppOptions extends ContextOverrides {
@@ -86,6 +87,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
+      await typed.register(menuRoutes)
     },
     { prefix: '/api' },
   )

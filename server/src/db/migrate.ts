@@ -9,6 +9,7 @@ import * as publishing from './migrations/007_publishing.ts'
 import * as autoRefresh from './migrations/008_auto_refresh.ts'
 import * as ordersLedger from './migrations/009_orders_ledger.ts'
 import * as paySandbox from './migrations/009a_pay_sandbox.ts'
+import * as userMenus from './migrations/014_user_menus.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '008_auto_refresh': autoRefresh,
   '009_orders_ledger': ordersLedger,
   '009a_pay_sandbox': paySandbox,
+  '014_user_menus': userMenus,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

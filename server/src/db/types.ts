@@ -2,6 +2,7 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
+import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
@@ -181,7 +182,8 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables {
+export interface Database
+  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, MenuTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable
