@@ -32,6 +32,7 @@ import payCashierRoutes from './routes/payCashier.ts'
 import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
+import menuRoutes from './routes/menus.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import consoleApi from './console/index.ts'
 
@@ -95,6 +96,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
+      await typed.register(menuRoutes)
     },
     { prefix: '/api' },
   )
