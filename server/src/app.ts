@@ -25,7 +25,9 @@ import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
 import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
+import reportRoutes from './routes/reports.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
+import consoleApi from './console/index.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -72,12 +74,21 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
+      await typed.register(reportRoutes)
       await typed.register(autoRefreshRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
     },
     { prefix: '/api' },
+  )
+
+  fastify.decorate('consoleRoutes', [])
+  await fastify.register(
+    async (api) => {
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(consoleApi)
+    },
+    { prefix: '/console/api' },
   )
 
   await fastify.register(consoleWeb)

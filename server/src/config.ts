@@ -32,6 +32,8 @@ export interface Config {
   /** the small copy for cards and lists fits inside this square */
   uploadThumbSide: number
   uploadsPerMinute: number
+  /** listing reports one user may file per hour */
+  reportsPerHour: number
   sessionTtlSeconds: number
   settingsCacheSeconds: number
   /**
@@ -87,6 +89,26 @@ export interface Config {
     sandbox: boolean
     /** the app's bundle id: the audience of Apple identity tokens */
     clientId: string
+  }
+  console: {
+    /** a console sign-in lasts at most this long */
+    tokenTtlSeconds: number
+    /** and ends sooner when unused this long */
+    idleSeconds: number
+    /** failed sign-ins in a row after which a staff account is locked */
+    maxFailures: number
+    lockSeconds: number
+    /** sign-in attempts from one address within the window, whatever the accounts */
+    attemptsPerIp: number
+    attemptsWindowSeconds: number
+    /** how long a reviewer holds an item he opened */
+    claimSeconds: number
+    /** encrypts the staff TOTP secrets at rest; the console refuses sign-ins without it */
+    totpKey: string
+    /** password of the demo staff accounts; empty (always in production) leaves them out */
+    demoPassword: string
+    /** TOTP secret (base32) of the demo staff accounts */
+    demoTotpSecret: string
   }
 }
 
@@ -189,6 +211,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     uploadShortSide: int(env, 'UPLOAD_SHORT_SIDE', 1440, 16),
     uploadThumbSide: int(env, 'UPLOAD_THUMB_SIDE', 480, 16),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1),
+    reportsPerHour: int(env, 'REPORTS_PER_HOUR', 10, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
@@ -231,6 +254,21 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     apple: {
       sandbox: appleSandbox,
       clientId: text(env, 'APPLE_CLIENT_ID'),
+    },
+    console: {
+      tokenTtlSeconds: int(env, 'CONSOLE_TOKEN_TTL_SECONDS', 8 * 3600, 60),
+      idleSeconds: int(env, 'CONSOLE_IDLE_SECONDS', 30 * 60, 60),
+      maxFailures: int(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      lockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 15 * 60, 1),
+      attemptsPerIp: int(env, 'CONSOLE_ATTEMPTS_PER_IP', 30, 1),
+      attemptsWindowSeconds: int(env, 'CONSOLE_ATTEMPTS_WINDOW_SECONDS', 15 * 60, 60),
+      claimSeconds: int(env, 'CONSOLE_CLAIM_SECONDS', 10 * 60, 30),
+      totpKey: text(env, 'CONSOLE_TOTP_KEY', production ? '' : 'velquin-development-console-key'),
+      // demo staff never exist in production, whatever the environment says
+      demoPassword: production ? '' : text(env, 'CONSOLE_DEMO_PASSWORD', 'Staff2026x'),
+      demoTotpSecret: production
+        ? ''
+        : text(env, 'CONSOLE_DEMO_TOTP_SECRET', 'VELQUINDEMOSTAFFTOTPSECRETKEY234'),
     },
   }
 }

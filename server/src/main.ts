@@ -5,6 +5,7 @@ import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
+import { seedDemoStaff } from './console/seed.ts'
 import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
 import { sweep } from './services/housekeeping.ts'
 
@@ -13,7 +14,9 @@ async function main(): Promise<void> {
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velquin.db') })
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
+  const demoStaff = await seedDemoStaff(db, config)
   const server = await buildServer({ config, db })
+  if (demoStaff) server.log.info(`added ${demoStaff} demo staff accounts for the console`)
   server.log.info(
     { settings: describeConfig(config) },
     seeded ? 'database created and seeded' : 'database ready',

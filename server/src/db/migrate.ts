@@ -7,6 +7,7 @@ import * as viewerCounts from './migrations/005_viewer_counts.ts'
 import * as uploadsReports from './migrations/006_uploads_reports.ts'
 import * as publishing from './migrations/007_publishing.ts'
 import * as autoRefresh from './migrations/008_auto_refresh.ts'
+import * as consoleTables from './migrations/013_console.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '006_uploads_reports': uploadsReports,
   '007_publishing': publishing,
   '008_auto_refresh': autoRefresh,
+  '013_console': consoleTables,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -1,6 +1,7 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds, money is integer fen.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
+import type { ConsoleTables } from './consoleTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
@@ -180,7 +181,7 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables, PublishingTables, AutoRefreshTables {
+export interface Database extends ListingTables, PublishingTables, AutoRefreshTables, ConsoleTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -99,6 +99,12 @@ export function showsActionRow(listing: ListingLike, from: CardFrom, uid: number
   return from === 'my' || isOwner(listing, uid)
 }
 
+/** The platform's note shows to the owner on a shown listing, and on a rejected one, where it is the reason. */
+export function showsMark(listing: ListingLike, from: CardFrom): boolean {
+  const status = Number(listing.status)
+  return from === 'my' && !!listing.mark && (status === 1 || status === 3)
+}
+
 export function statusText(status: unknown): string {
   switch (Number(status)) {
     case 1:

@@ -110,6 +110,15 @@ describe('what the card shows', () => {
     expect(mine.find('.progress-item__mark').exists()).toBe(false)
   })
 
+  it("the platform's note shows in the owner's list on shown and rejected listings only", () => {
+    const note = (status: number, from = 'my') =>
+      mountCard({ from, options: listing({ status, mark: '请修改标题' }) }).find('.progress-item__mark')
+    expect(note(1).text()).toBe('备注：请修改标题')
+    expect(note(3).text()).toBe('备注：请修改标题')
+    expect(note(4).exists()).toBe(false)
+    expect(note(3, '').exists()).toBe(false)
+  })
+
   it('a topped headline shows its ribbon; the avatar previews without opening the detail', async () => {
     const wrapper = mountCard({ options: listing({ is_hot: 1, is_fix: 1, avatar: '/a.png' }) }, null)
     expect(wrapper.find('.progress-item__ribbon').text()).toBe('超级头条')

@@ -1,0 +1,68 @@
+// Sign in, who am I, sign out.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../lib/envelope.ts'
+import { nowSeconds } from '../lib/time.ts'
+import { writeAudit } from '../repositories/audit.ts'
+import type { StaffRepository } from '../repositories/staff.ts'
+import { LoginBody } from '../schemas/console.ts'
+import { CAN, ROLE_NAMES } from './roles.ts'
+import { permissionsOf } from './permissions.ts'
+import { signIn } from './signIn.ts'
+
+const sessionRoutes: FastifyPluginAsyncTypebox<{ staff: StaffRepository }> = async (app, opts) => {
+  const { db, config } = app.ctx
+  const staff = opts.staff
+
+  app.post(
+    '/login',
+    {
+      schema: { body: LoginBody },
+      config: { consolePublic: true, rateLimit: { max: 20, timeWindow: 60_000 } },
+    },
+    async (request) => {
+      const now = nowSeconds()
+      const result = await signIn(staff, config, { ...request.body, ip: request.ip, now })
+      await writeAudit(db, {
+        staff: result.staff,
+        action: 'staff.login',
+        target_type: 'staff',
+        target_id: result.staff.id,
+        ip: request.ip,
+        now,
+      })
+      return ok(
+        {
+          ...result,
+          role_name: ROLE_NAMES[result.staff.role],
+          permissions: permissionsOf(result.staff.role),
+        },
+        '登录成功',
+      )
+    },
+  )
+
+  app.get('/me', { config: { roles: CAN.anyone } }, async (request) => {
+    const me = request.staff!
+    return ok({
+      staff: me,
+      role_name: ROLE_NAMES[me.role],
+      permissions: permissionsOf(me.role),
+      idle_seconds: config.console.idleSeconds,
+    })
+  })
+
+  app.post('/logout', { config: { roles: CAN.anyone } }, async (request) => {
+    await staff.endSession(request.staffSessionId!)
+    await writeAudit(db, {
+      staff: request.staff!,
+      action: 'staff.logout',
+      target_type: 'staff',
+      target_id: request.staff!.id,
+      ip: request.ip,
+      now: nowSeconds(),
+    })
+    return ok([], '已退出登录')
+  })
+}
+
+export default sessionRoutes

@@ -1,0 +1,106 @@
+// Schemas of the console API under /console/api.
+import { Type } from '@sinclair/typebox'
+import { Id, INT_MAX, Int, Limit, Page } from './common.ts'
+
+const Text = (title: string, maxLength: number, options: Record<string, unknown> = {}) =>
+  Type.String({ maxLength, title, ...options })
+
+export const LoginBody = Type.Object({
+  username: Text('username', 64, { minLength: 1, errorMessage: '请输入用户名' }),
+  password: Text('password', 128, { minLength: 1, errorMessage: '请输入密码' }),
+  code: Type.String({ pattern: '^\\s*\\d{6}\\s*$', title: 'code', errorMessage: '请输入6位动态码' }),
+})
+
+export const ConsoleIdParam = Type.Object({ id: Id() })
+
+export const ReasonBody = Type.Object({
+  reason: Text('reason', 200, { minLength: 2, errorMessage: '请填写原因（2到200个字）' }),
+})
+
+export const NoteBody = Type.Object({ note: Type.Optional(Text('note', 200)) })
+
+export const Order = Type.Union([Type.Literal('asc'), Type.Literal('desc')], {
+  title: 'order',
+  default: 'asc',
+  errorMessage: '参数 order 应为 asc 或 desc',
+})
+
+export const ReviewQueueQuery = Type.Object({
+  status: Int('status', 1, 5, { default: 2 }),
+  cid: Type.Optional(Int('cid', 0, INT_MAX)),
+  user_id: Type.Optional(Id('user_id')),
+  q: Type.Optional(Text('q', 50)),
+  /** only items nobody else holds */
+  unclaimed: Type.Optional(Int('unclaimed', 0, 1)),
+  sort: Type.Union([Type.Literal('edit_time'), Type.Literal('add_time'), Type.Literal('id')], {
+    title: 'sort',
+    default: 'edit_time',
+    errorMessage: '参数 sort 应为 edit_time、add_time 或 id',
+  }),
+  order: Order,
+  page: Page,
+  limit: Limit(100, 20),
+})
+
+export const ReportQueueQuery = Type.Object({
+  /** 0 open, 1 upheld (listing taken down), 2 dismissed */
+  status: Int('status', 0, 2, { default: 0 }),
+  progress_id: Type.Optional(Id('progress_id')),
+  order: Type.Union([Type.Literal('asc'), Type.Literal('desc')], {
+    title: 'order',
+    default: 'desc',
+    errorMessage: '参数 order 应为 asc 或 desc',
+  }),
+  page: Page,
+  limit: Limit(100, 20),
+})
+
+export const UserQuery = Type.Object({
+  phone: Type.Optional(Text('phone', 20)),
+  /** the user's number: his id, or the sn shown on his page */
+  number: Type.Optional(Text('number', 32)),
+  nickname: Type.Optional(Text('nickname', 50)),
+  status: Type.Optional(Int('status', 0, 1)),
+  page: Page,
+  limit: Limit(100, 20),
+})
+
+export const LedgerQuery = Type.Object({
+  page: Page,
+  limit: Limit(100, 20),
+})
+
+export const AuditQuery = Type.Object({
+  staff_id: Type.Optional(Id('staff_id')),
+  action: Type.Optional(Text('action', 64)),
+  target_type: Type.Optional(Text('target_type', 32)),
+  target_id: Type.Optional(Text('target_id', 64)),
+  from: Type.Optional(Int('from', 0, 99999999999)),
+  to: Type.Optional(Int('to', 0, 99999999999)),
+  page: Page,
+  limit: Limit(100, 20),
+})
+
+export const DashboardQuery = Type.Object({
+  days: Int('days', 1, 366, { default: 30 }),
+})
+
+/** Any JSON value for one setting; which keys may be written is checked by the route. */
+export const SettingsBody = Type.Object({
+  values: Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), {
+    title: 'values',
+    errorMessage: '参数 values 应为 设置名 → 值 的对象',
+  }),
+})
+
+export const AgreementParam = Type.Object({ type: Int('type', 1, 999) })
+
+export const AgreementBody = Type.Object({
+  title: Text('title', 100, { minLength: 1, errorMessage: '请填写标题（不超过100个字）' }),
+  content: Text('content', 200000),
+})
+
+export const CatalogueQuery = Type.Object({
+  page: Page,
+  limit: Limit(200, 50),
+})
