@@ -5,6 +5,5 @@ declare module '*.vue' {
   export default component
 }
 interface ImportMetaEnv {
-  readonly VITE_CONSOLE_IDLE_MINUTES?: string
   readonly VITE_CONSOLE_QUEUE_POLL_SECONDS?: string
 }

@@ -30,7 +30,11 @@ export async function askReason(title: string, placeholder = '请填写原因'):
 
 export async function confirm(text: string, title = '请确认'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' })
+    await ElMessageBox.confirm(text, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    })
     return true
   } catch {
     return false

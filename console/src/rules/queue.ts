@@ -1,21 +1,21 @@
 // The review queue: which item opens next and what changed since the last poll. Claims come from
 // the server; an item another operator holds is shown as taken and never opened here.
-export interface QueueItem {
+export interface QueueEntry {
   id: number
-  claimed_by?: number | null
-  claim_expires?: number | null
+  claim?: { staff_id: number; expires_at: number } | null
 }
 
-export function takenByOther(item: QueueItem, me: number, nowSeconds: number): boolean {
-  if (!item.claimed_by || item.claimed_by === me) return false
-  return !item.claim_expires || item.claim_expires > nowSeconds
+export function takenByOther(item: QueueEntry, me: number, nowSeconds: number): boolean {
+  const c = item.claim
+  if (!c || c.staff_id === me) return false
+  return c.expires_at > nowSeconds
 }
 
 /**
  * The item to open after `doneId` was decided: the next one down the list that nobody else holds,
  * else the first free one above it.
  */
-export function nextItem<T extends QueueItem>(
+export function nextItem<T extends QueueEntry>(
   list: readonly T[],
   doneId: number | null,
   me: number,
@@ -27,7 +27,7 @@ export function nextItem<T extends QueueItem>(
 }
 
 /** Whether the item open in the panel has been taken or decided by someone else since. */
-export function lostItem(list: readonly QueueItem[], openId: number, me: number, nowSeconds: number) {
+export function lostItem(list: readonly QueueEntry[], openId: number, me: number, nowSeconds: number) {
   const item = list.find((i) => i.id === openId)
   if (!item) return 'gone' as const
   return takenByOther(item, me, nowSeconds) ? ('taken' as const) : null

@@ -3,6 +3,7 @@ import { dateTime, dayStart, yuan } from './format'
 import { nextItem, lostItem } from './queue'
 import { homeFor, menuFor, can } from './roles'
 import { fillDays } from './series'
+import { changedValues, rowProblem, settingKeys } from './settings'
 import { idleLimitMs, loginProblem, parseSession, sessionEnd } from './session'
 import { clampPage, sortFrom, tableQuery } from './table'
 
@@ -38,12 +39,16 @@ describe('session end', () => {
   })
 
   it('reads only well-formed stored sessions and a positive idle setting', () => {
-    expect(parseSession('{"token":"abc","expiresAt":5}')).toEqual({ token: 'abc', expiresAt: 5 })
+    expect(parseSession('{"token":"abc","expiresAt":5,"idleSeconds":60}')).toEqual({
+      token: 'abc',
+      expiresAt: 5,
+      idleSeconds: 60,
+    })
     expect(parseSession('{"token":""}')).toBeNull()
     expect(parseSession('not json')).toBeNull()
-    expect(idleLimitMs('30')).toBe(30 * 60_000)
-    expect(idleLimitMs('-1')).toBe(15 * 60_000)
-    expect(idleLimitMs(undefined)).toBe(15 * 60_000)
+    expect(idleLimitMs(600)).toBe(600_000)
+    expect(idleLimitMs(-1)).toBe(30 * 60_000)
+    expect(idleLimitMs(undefined)).toBe(30 * 60_000)
   })
 
   it('asks for each missing part of the sign-in in order', () => {
@@ -57,9 +62,16 @@ describe('session end', () => {
 describe('server-side tables', () => {
   it('drops blank filters and sends the sort only with its direction', () => {
     expect(
-      tableQuery({ page: 0, limit: 20, sort: 'add_time', filters: { status: 0, keyword: '  ', phone: null } }),
+      tableQuery({
+        page: 0,
+        limit: 20,
+        sort: 'add_time',
+        filters: { status: 0, keyword: '  ', phone: null },
+      }),
     ).toEqual({ page: '1', limit: '20', status: '0' })
-    expect(tableQuery({ page: 3, limit: 10, sort: 'id', order: 'desc', filters: { keyword: ' 装修 ' } })).toEqual({
+    expect(
+      tableQuery({ page: 3, limit: 10, sort: 'id', order: 'desc', filters: { keyword: ' 装修 ' } }),
+    ).toEqual({
       page: '3',
       limit: '10',
       sort: 'id',
@@ -80,9 +92,9 @@ describe('review queue', () => {
   const now = 1000
   const list = [
     { id: 1 },
-    { id: 2, claimed_by: 9, claim_expires: now + 60 },
-    { id: 3, claimed_by: 7, claim_expires: now + 60 },
-    { id: 4, claimed_by: 9, claim_expires: now - 1 },
+    { id: 2, claim: { staff_id: 9, expires_at: now + 60 } },
+    { id: 3, claim: { staff_id: 7, expires_at: now + 60 } },
+    { id: 4, claim: { staff_id: 9, expires_at: now - 1 } },
   ]
   it('opens the next item nobody else holds, wrapping to the top', () => {
     expect(nextItem(list, 1, 7, now)?.id).toBe(3)
@@ -121,5 +133,37 @@ describe('formats', () => {
     const { labels, values } = fillDays([{ day: '2026-03-31', users: 4 }], from, 3, 'users')
     expect(labels).toEqual(['2026-03-30', '2026-03-31', '2026-04-01'])
     expect(values).toEqual([0, 4, 0])
+  })
+})
+
+describe('settings editors', () => {
+  const keys = settingKeys({ verify: 'number', notice: 'text' }, { verify: 1, notice: 'a' })
+  it('sends only changed values and refuses a number field that is not one', () => {
+    expect(changedValues(keys, { verify: 1, notice: 'a' }, { verify: '1', notice: '新公告' })).toEqual({
+      values: { notice: '新公告' },
+      problem: null,
+    })
+    expect(changedValues(keys, { verify: 1, notice: 'a' }, { verify: '0', notice: 'a' }).values).toEqual({
+      verify: 0,
+    })
+    expect(changedValues(keys, { verify: 1, notice: 'a' }, { verify: 'x', notice: 'a' }).problem).toBe(
+      'verify 应为数字',
+    )
+    expect(changedValues(keys, { verify: 1, notice: 'a' }, { verify: ' ', notice: 'a' }).problem).toBe(
+      'verify 应为数字',
+    )
+  })
+
+  it('checks catalogue rows against their field bounds', () => {
+    const fields = [
+      { name: 'title', kind: 'text', required: true, max: 5, label: '标题' },
+      { name: 'sort', kind: 'integer', min: 0, max: 99 },
+      { name: 'is_show', kind: 'boolean', required: true },
+    ]
+    expect(rowProblem(fields, { title: '', sort: 1 })).toBe('请填写标题')
+    expect(rowProblem(fields, { title: '太长的标题啊', sort: 1 })).toBe('标题 不能超过 5 个字')
+    expect(rowProblem(fields, { title: '好', sort: 100 })).toBe('sort 不能大于 99')
+    expect(rowProblem(fields, { title: '好', sort: 'x' })).toBe('sort 应为数字')
+    expect(rowProblem(fields, { title: '好', sort: '', is_show: 0 })).toBeNull()
   })
 })

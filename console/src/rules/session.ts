@@ -4,13 +4,15 @@ export interface StoredSession {
   token: string
   /** Unix seconds the server gave as the token's end */
   expiresAt: number
+  /** the server's idle limit; the client ends the session at the same point */
+  idleSeconds?: number
 }
 
-export const DEFAULT_IDLE_MINUTES = 15
+export const DEFAULT_IDLE_SECONDS = 30 * 60
 
-export function idleLimitMs(setting: string | undefined): number {
-  const minutes = Number(setting)
-  return (Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_IDLE_MINUTES) * 60_000
+export function idleLimitMs(seconds: number | undefined): number {
+  const n = Number(seconds)
+  return (Number.isFinite(n) && n > 0 ? n : DEFAULT_IDLE_SECONDS) * 1000
 }
 
 export type SessionEnd = 'expired' | 'idle' | null
@@ -32,7 +34,7 @@ export function parseSession(raw: string | null): StoredSession | null {
   try {
     const v = JSON.parse(raw) as Partial<StoredSession>
     if (typeof v.token !== 'string' || !v.token || typeof v.expiresAt !== 'number') return null
-    return { token: v.token, expiresAt: v.expiresAt }
+    return { token: v.token, expiresAt: v.expiresAt, idleSeconds: Number(v.idleSeconds) || undefined }
   } catch {
     return null
   }

@@ -8,7 +8,6 @@ import type { Staff } from '@/api/types'
 
 const SESSION_KEY = 'velquin-console:session'
 const ACTIVITY_KEY = 'velquin-console:activity'
-const IDLE_MS = idleLimitMs(import.meta.env.VITE_CONSOLE_IDLE_MINUTES)
 const CHECK_MS = 10_000
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'wheel', 'mousemove', 'touchstart'] as const
 
@@ -49,12 +48,12 @@ export const useSession = defineStore('session', () => {
   function check(): void {
     // another tab may have signed out or in
     stored.value = parseSession(localStorage.getItem(SESSION_KEY))
-    const end = sessionEnd(stored.value, readActivity(), Date.now(), IDLE_MS)
+    const end = sessionEnd(stored.value, readActivity(), Date.now(), idleLimitMs(stored.value?.idleSeconds))
     if (end) void finish(end)
   }
 
-  function begin(token: string, expiresAt: number, who: Staff): void {
-    stored.value = { token, expiresAt }
+  function begin(token: string, expiresAt: number, idleSeconds: number, who: Staff): void {
+    stored.value = { token, expiresAt, idleSeconds }
     staff.value = who
     endReason.value = null
     localStorage.setItem(SESSION_KEY, JSON.stringify(stored.value))
@@ -89,12 +88,12 @@ export const useSession = defineStore('session', () => {
   /** On start-up: a stored token is good only if the server still knows it and the idle time has not run out. */
   async function restore(): Promise<boolean> {
     if (!stored.value) return false
-    if (sessionEnd(stored.value, readActivity(), Date.now(), IDLE_MS)) {
+    if (sessionEnd(stored.value, readActivity(), Date.now(), idleLimitMs(stored.value?.idleSeconds))) {
       clear()
       return false
     }
     try {
-      staff.value = await request<Staff>('GET', '/me')
+      staff.value = (await request<{ staff: Staff }>('GET', '/me')).staff
       touch()
       startWatch()
       return true
