@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail } from '../lib/envelope.ts'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -26,8 +26,9 @@ export default async function consoleWeb(app: FastifyInstance) {
           root: consoleDist,
           prefix: '/',
           decorateReply: false,
-          // the index page goes through the fallback below, never cached
+          // the index page goes through sendIndex below, never cached
           index: false,
+          allowedPath: (path: string) => path !== '/',
           setHeaders(res, path: string) {
             res.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
           },
@@ -36,6 +37,11 @@ export default async function consoleWeb(app: FastifyInstance) {
 
       let indexHtml: string | null = null
       const readIndex = () => (indexHtml ??= readFileSync(indexFile, 'utf8'))
+      const sendIndex = (reply: FastifyReply) =>
+        reply
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(hasConsole ? readIndex() : NOT_BUILT)
 
       scope.setNotFoundHandler((request, reply) => {
         const path = request.url.split('?')[0] ?? '/'
@@ -46,8 +52,7 @@ export default async function consoleWeb(app: FastifyInstance) {
         const last = path.split('/').pop() ?? ''
         const isPage = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.')
         if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-        reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
-        return reply.send(hasConsole ? readIndex() : NOT_BUILT)
+        return sendIndex(reply)
       })
     },
     { prefix: '/console' },
