@@ -273,6 +273,19 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
   }
 }
 
+/** The secret settings' values: none of them may ever reach the log or a public reply. */
+export function secretValues(config: Config): string[] {
+  return [
+    config.operatorPassword,
+    config.demoPassword,
+    config.sms.gatewayToken,
+    config.wechat.webAppSecret,
+    config.console.totpKey,
+    config.console.demoPassword,
+    config.console.demoTotpSecret,
+  ].filter((v) => v.length >= 4)
+}
+
 /** What may be written to the log at start-up: every setting except the secrets. */
 export function describeConfig(config: Config): Record<string, unknown> {
   return {

@@ -3,7 +3,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { staffRepository } from '../repositories/staff.ts'
 import staffAuth, { type ConsoleRoute } from './auth.ts'
+import { catalogueRoutes } from './catalogues.ts'
+import dashboardRoutes from './dashboardRoutes.ts'
+import reportRoutes from './reportRoutes.ts'
+import reviewRoutes from './reviewRoutes.ts'
 import sessionRoutes from './sessionRoutes.ts'
+import settingsRoutes from './settingsRoutes.ts'
+import userRoutes from './userRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +22,12 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   const staff = staffRepository(app.ctx.db)
   await app.register(staffAuth, { staff, routes: app.consoleRoutes })
   await app.register(sessionRoutes, { staff })
+  await app.register(reviewRoutes)
+  await app.register(reportRoutes)
+  await app.register(userRoutes)
+  await app.register(settingsRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(dashboardRoutes)
 }
 
 export default consoleApi

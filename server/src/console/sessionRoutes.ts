@@ -2,9 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { nowSeconds } from '../lib/time.ts'
-import { writeAudit } from '../repositories/audit.ts'
 import type { StaffRepository } from '../repositories/staff.ts'
 import { LoginBody } from '../schemas/console.ts'
+import { audit } from './audited.ts'
 import { CAN, ROLE_NAMES } from './roles.ts'
 import { permissionsOf } from './permissions.ts'
 import { signIn } from './signIn.ts'
@@ -22,14 +22,16 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ staff: StaffRepository }> = asy
     async (request) => {
       const now = nowSeconds()
       const result = await signIn(staff, config, { ...request.body, ip: request.ip, now })
-      await writeAudit(db, {
-        staff: result.staff,
-        action: 'staff.login',
-        target_type: 'staff',
-        target_id: result.staff.id,
-        ip: request.ip,
-        now,
-      })
+      await audit(
+        db,
+        { staff: result.staff, ip: request.ip },
+        {
+          action: 'staff.login',
+          target_type: 'staff',
+          target_id: result.staff.id,
+          now,
+        },
+      )
       return ok(
         {
           ...result,
@@ -53,12 +55,10 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ staff: StaffRepository }> = asy
 
   app.post('/logout', { config: { roles: CAN.anyone } }, async (request) => {
     await staff.endSession(request.staffSessionId!)
-    await writeAudit(db, {
-      staff: request.staff!,
+    await audit(db, request, {
       action: 'staff.logout',
       target_type: 'staff',
       target_id: request.staff!.id,
-      ip: request.ip,
       now: nowSeconds(),
     })
     return ok([], '已退出登录')

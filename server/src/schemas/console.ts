@@ -104,3 +104,48 @@ export const CatalogueQuery = Type.Object({
   page: Page,
   limit: Limit(200, 50),
 })
+
+// The editable fields of each catalogue. A create needs the `required` ones; an update any of them.
+const Show = Int('is_show', 0, 1)
+const Sort = Int('sort', -999999, 999999)
+
+export const ArticleFields = Type.Object({
+  cid: Int('cid', 0, INT_MAX),
+  type: Int('type', 0, 999),
+  title: Text('title', 200, { minLength: 1, errorMessage: '请填写标题（不超过200个字）' }),
+  author: Text('author', 50),
+  synopsis: Text('synopsis', 500),
+  image_input: Type.Array(Text('image_input', 500), { maxItems: 20, title: 'image_input' }),
+  content: Text('content', 200000),
+  content2: Text('content2', 200000),
+  content3: Text('content3', 200000),
+  key: Text('key', 200),
+  sort: Sort,
+  is_show: Show,
+})
+
+export const CategoryFields = Type.Object({
+  pid: Int('pid', 0, INT_MAX),
+  cate_name: Text('cate_name', 50, { minLength: 1, errorMessage: '请填写分类名称（不超过50个字）' }),
+  sub: Text('sub', 200),
+  pic: Text('pic', 500),
+  sort: Sort,
+  is_show: Show,
+})
+
+export const PropPackageFields = Type.Object({
+  cate_id: Type.Union([Int('cate_id', 27, 27), Int('cate_id', 29, 31)], {
+    title: 'cate_id',
+    errorMessage: '参数 cate_id 应为 27（置顶）、29（变色）、30（刷新）或 31（超级头条）',
+  }),
+  store_name: Text('store_name', 50, { minLength: 1, errorMessage: '请填写规格（天数或次数）' }),
+  store_info: Text('store_info', 500),
+  unit_name: Text('unit_name', 20),
+  /** fen */
+  price: Int('price', 0, 100_000_000),
+  image: Text('image', 500),
+  is_best: Int('is_best', 0, 1),
+  keyword: Text('keyword', 100),
+  sort: Sort,
+  is_show: Show,
+})

@@ -81,6 +81,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'id']).execute()
 
+  // how a report was closed, and by whom
+  await db.schema
+    .alterTable('reports')
+    .addColumn('handled_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+    .execute()
+  await db.schema
+    .alterTable('reports')
+    .addColumn('handled_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('reports')
+    .addColumn('handle_note', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema.createIndex('reports_status').on('reports').columns(['status', 'add_time']).execute()
+
   // which staff account decided, beside the app account (the owner) of a submission
   await db.schema
     .alterTable('listing_reviews')
@@ -90,6 +105,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('listing_reviews').dropColumn('staff_id').execute()
+  await db.schema.dropIndex('reports_status').ifExists().execute()
+  for (const column of ['handle_note', 'handled_at', 'handled_by']) {
+    await db.schema.alterTable('reports').dropColumn(column).execute()
+  }
   for (const table of ['audit_log', 'review_claims', 'staff_login_attempts', 'staff_sessions', 'staff']) {
     await db.schema.dropTable(table).ifExists().execute()
   }
