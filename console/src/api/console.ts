@@ -42,8 +42,8 @@ export const setBlocked = (id: number, block: boolean, reason: string) =>
   request<{ id: number; status: number }>('POST', `/users/${id}/${block ? 'block' : 'unblock'}`, {
     body: { reason },
   })
-export const propLedger = (id: number, query: Q) =>
-  request<Page<LedgerRow>>('GET', `/users/${id}/ledger/props`, { query })
+export const userLedger = (id: number, kind: string, query: Q) =>
+  request<Page<LedgerRow>>('GET', `/users/${id}/ledger/${encodeURIComponent(kind)}`, { query })
 
 export const basicSettings = () => request<BasicSettings>('GET', '/settings/basic')
 export const saveBasicSettings = (values: Record<string, string | number>) =>

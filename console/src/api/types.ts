@@ -117,9 +117,19 @@ export interface AuditRow {
   created_at: number
 }
 
-export interface UserDetail extends UserRow {
+export interface UserDetail {
+  uid: number
+  sn: string
+  phone: string
+  nickname: string
+  avatar: string
+  status: number
   now_money?: string
   brokerage_price?: string
+  last_login_at?: number
+  add_time?: number
+  /** the ledgers this user has, each read from /users/:id/ledger/:kind */
+  ledgers: { kind: string; title: string }[]
   blocks: AuditRow[]
   [more: string]: unknown
 }
@@ -147,13 +157,14 @@ export interface CatalogueField {
   required?: boolean
   min?: number
   max?: number
+  max_length?: number
+  options?: (number | string)[]
   label?: string
-  [more: string]: unknown
 }
 
 export interface Catalogue {
   name: string
-  label?: string
+  title?: string
   fields: CatalogueField[]
 }
 

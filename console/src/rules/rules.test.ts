@@ -3,7 +3,7 @@ import { dateTime, dayStart, yuan } from './format'
 import { nextItem, lostItem } from './queue'
 import { homeFor, menuFor, can } from './roles'
 import { fillDays } from './series'
-import { changedValues, rowProblem, settingKeys } from './settings'
+import { changedValues, fieldInput, listFromText, rowProblem, settingKeys } from './settings'
 import { idleLimitMs, loginProblem, parseSession, sessionEnd } from './session'
 import { clampPage, sortFrom, tableQuery } from './table'
 
@@ -137,7 +137,13 @@ describe('formats', () => {
 })
 
 describe('settings editors', () => {
-  const keys = settingKeys({ verify: 'number', notice: 'text' }, { verify: 1, notice: 'a' })
+  const keys = settingKeys(
+    [
+      { key: 'verify', kind: 'number', label: 'verify' },
+      { key: 'notice', kind: 'text' },
+    ],
+    { verify: 1, notice: 'a' },
+  )
   it('sends only changed values and refuses a number field that is not one', () => {
     expect(changedValues(keys, { verify: 1, notice: 'a' }, { verify: '1', notice: '新公告' })).toEqual({
       values: { notice: '新公告' },
@@ -156,14 +162,17 @@ describe('settings editors', () => {
 
   it('checks catalogue rows against their field bounds', () => {
     const fields = [
-      { name: 'title', kind: 'text', required: true, max: 5, label: '标题' },
-      { name: 'sort', kind: 'integer', min: 0, max: 99 },
-      { name: 'is_show', kind: 'boolean', required: true },
+      { name: 'title', kind: 'text', required: true, max_length: 5, label: '标题' },
+      { name: 'sort', kind: 'number', min: 0, max: 99 },
+      { name: 'is_show', kind: 'number', min: 0, max: 1 },
     ]
     expect(rowProblem(fields, { title: '', sort: 1 })).toBe('请填写标题')
     expect(rowProblem(fields, { title: '太长的标题啊', sort: 1 })).toBe('标题 不能超过 5 个字')
     expect(rowProblem(fields, { title: '好', sort: 100 })).toBe('sort 不能大于 99')
     expect(rowProblem(fields, { title: '好', sort: 'x' })).toBe('sort 应为数字')
     expect(rowProblem(fields, { title: '好', sort: '', is_show: 0 })).toBeNull()
+    expect(fields.map(fieldInput)).toEqual(['text', 'number', 'switch'])
+    expect(fieldInput({ name: 'cate_id', kind: 'number', options: [27, 29] })).toBe('select')
+    expect(listFromText(' /a.png \n\n/b.png')).toEqual(['/a.png', '/b.png'])
   })
 })

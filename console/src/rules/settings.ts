@@ -2,6 +2,22 @@
 // them, the values that actually changed, and catalogue forms built from the field descriptions.
 import type { BasicSettings, CatalogueField } from '@/api/types'
 
+/** Names operators know the keys by; a key without one shows as itself. */
+export const SETTING_LABELS: Record<string, string> = {
+  site_name: '站点名称',
+  home_notice: '首页公告',
+  on_line_off: '暂停服务（1 暂停）',
+  kefu_weixin: '客服微信',
+  site_email: '客服QQ',
+  total_push: '每日发布上限',
+  lengWord: '标题最少字数',
+  verify: '注册需短信验证（0 否 1 是）',
+  baofen_gg: '加粉说明',
+  wap_login_logo: '登录页图标',
+  site_url2: '分享域名',
+  site_url_pc: '电脑版地址',
+}
+
 export interface SettingKey {
   key: string
   kind: 'number' | 'text'
@@ -10,13 +26,13 @@ export interface SettingKey {
 
 export function settingKeys(keys: BasicSettings['keys'], values: BasicSettings['values']): SettingKey[] {
   const list = Array.isArray(keys)
-    ? keys.map((k) => ({ key: k.key, kind: k.kind, label: k.label ?? k.key }))
-    : Object.entries(keys ?? {}).map(([key, kind]) => ({ key, kind, label: key }))
+    ? keys.map((k) => ({ key: k.key, kind: k.kind, label: k.label ?? SETTING_LABELS[k.key] ?? k.key }))
+    : Object.entries(keys ?? {}).map(([key, kind]) => ({ key, kind, label: SETTING_LABELS[key] ?? key }))
   if (list.length) return list
   return Object.entries(values).map(([key, v]) => ({
     key,
     kind: typeof v === 'number' ? ('number' as const) : ('text' as const),
-    label: key,
+    label: SETTING_LABELS[key] ?? key,
   }))
 }
 
@@ -40,14 +56,25 @@ export function changedValues(
   return { values, problem: null }
 }
 
-export type FieldInput = 'number' | 'switch' | 'textarea' | 'text'
+export type FieldInput = 'number' | 'switch' | 'select' | 'list' | 'textarea' | 'text'
 
 export function fieldInput(f: CatalogueField): FieldInput {
   const kind = f.kind.toLowerCase()
-  if (kind === 'boolean' || kind === 'bool' || kind === 'flag' || f.name === 'is_show') return 'switch'
-  if (kind === 'number' || kind === 'integer' || kind === 'int' || kind === 'money') return 'number'
-  if (kind === 'html' || kind === 'richtext' || kind === 'longtext' || f.name === 'content') return 'textarea'
+  if (f.options?.length) return 'select'
+  if (kind === 'list') return 'list'
+  if (kind === 'boolean' || (kind === 'number' && f.min === 0 && f.max === 1)) return 'switch'
+  if (kind === 'number') return 'number'
+  if ((f.max_length ?? 0) > 500) return 'textarea'
   return 'text'
+}
+
+/** A list field (picture addresses) is edited one entry a line. */
+export function listFromText(text: unknown): string[] {
+  if (Array.isArray(text)) return text.map(String)
+  return String(text ?? '')
+    .split(/\r?\n/)
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 /** Checks a catalogue row against its field descriptions before it is sent. */
@@ -64,10 +91,9 @@ export function rowProblem(fields: CatalogueField[], row: Record<string, unknown
       if (!Number.isFinite(n)) return `${label} 应为数字`
       if (f.min !== undefined && n < f.min) return `${label} 不能小于 ${f.min}`
       if (f.max !== undefined && n > f.max) return `${label} 不能大于 ${f.max}`
-    } else if (input !== 'switch') {
+    } else if (input === 'text' || input === 'textarea') {
       const len = String(v).length
-      if (f.max !== undefined && len > f.max) return `${label} 不能超过 ${f.max} 个字`
-      if (f.min !== undefined && len < f.min) return `${label} 至少 ${f.min} 个字`
+      if (f.max_length !== undefined && len > f.max_length) return `${label} 不能超过 ${f.max_length} 个字`
     }
   }
   return null
