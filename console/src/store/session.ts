@@ -78,7 +78,15 @@ export const useSession = defineStore('session', () => {
     onEnd(reason)
   }
 
+  // views holding something on the server (a claimed review item) give it back before the token goes
+  const beforeSignOut = new Set<() => Promise<unknown>>()
+  function onBeforeSignOut(fn: () => Promise<unknown>): () => void {
+    beforeSignOut.add(fn)
+    return () => beforeSignOut.delete(fn)
+  }
+
   async function signOut(): Promise<void> {
+    await Promise.allSettled([...beforeSignOut].map((fn) => fn()))
     const token = stored.value?.token
     clear()
     if (token) await request('POST', '/logout', { token }).catch(() => undefined)
@@ -113,5 +121,17 @@ export const useSession = defineStore('session', () => {
     onActivity: touch,
   })
 
-  return { stored, staff, roles, signedIn, endReason, begin, signOut, restore, onSessionEnd, clear }
+  return {
+    stored,
+    staff,
+    roles,
+    signedIn,
+    endReason,
+    begin,
+    signOut,
+    restore,
+    onSessionEnd,
+    onBeforeSignOut,
+    clear,
+  }
 })
