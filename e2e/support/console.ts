@@ -65,13 +65,22 @@ export interface AxeFinding {
   impact: string
   help: string
   targets: string[]
+  /** what axe says is wrong with the first element */
+  summary: string
 }
 
 /** The serious and critical accessibility violations axe-core finds on the page as it stands. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  // judged at rest: no spinner or loading mask half-drawn over the colours
+  await page.waitForFunction(() => !document.querySelector('.is-loading, .el-loading-mask'))
   await page.evaluate(axeSource)
   return page.evaluate(async () => {
-    type Result = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }
+    type Result = {
+      id: string
+      impact: string | null
+      help: string
+      nodes: { target: string[]; failureSummary?: string }[]
+    }
     const axe = (
       window as unknown as { axe: { run: (c: Document, o: object) => Promise<{ violations: Result[] }> } }
     ).axe
@@ -83,6 +92,7 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
         impact: String(v.impact),
         help: v.help,
         targets: v.nodes.map((n) => n.target.join(' ')),
+        summary: v.nodes[0]?.failureSummary ?? '',
       }))
   })
 }
