@@ -45,6 +45,13 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'PUT /console/api/catalogues/prop-packages/:id': admin,
   'GET /console/api/dashboard': ['admin', 'finance'],
   'GET /console/api/audit': admin,
+  'GET /console/api/staff': admin,
+  'POST /console/api/staff': admin,
+  'PUT /console/api/staff/:id': admin,
+  'POST /console/api/staff/:id/unlock': admin,
+  'POST /console/api/staff/:id/password': admin,
+  'POST /console/api/staff/:id/totp': admin,
+  'POST /console/api/me/password': all,
 }
 
 /** A concrete address for a route pattern; id 999999 exists nowhere, so an allowed call changes nothing. */

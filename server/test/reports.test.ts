@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { User } from '../src/db/types.ts'
 import { nowSeconds } from '../src/lib/time.ts'
 import { insertReport } from '../src/repositories/reports.ts'
+import { grantRole } from '../src/repositories/reviews.ts'
 import { multipart } from './helper.ts'
 import { buildListings, type ListingServer } from './listingFixtures.ts'
 
@@ -210,10 +211,14 @@ describe('progress/jubaoList', () => {
     expect(text).not.toContain('举报人小王')
   })
 
-  it('shows staff the reports with the reporter', async () => {
+  it('shows staff and reviewers the reports with the reporter', async () => {
     const staff = await s.createUser({ is_staff: 1 })
-    const { data } = await s.get(staff, `/api/progress/jubaoList/${listingId}`)
-    expect(data[0].reporter_id).toBe(reporter.id)
+    const reviewer = await s.createUser()
+    await grantRole(s.db, reviewer.id, 'reviewer', null, nowSeconds())
+    for (const who of [staff, reviewer]) {
+      const { data } = await s.get(who, `/api/progress/jubaoList/${listingId}`)
+      expect(data[0].reporter_id).toBe(reporter.id)
+    }
   })
 
   it('refuses everyone else', async () => {

@@ -9,6 +9,7 @@ import reportRoutes from './reportRoutes.ts'
 import reviewRoutes from './reviewRoutes.ts'
 import sessionRoutes from './sessionRoutes.ts'
 import settingsRoutes from './settingsRoutes.ts'
+import staffRoutes from './staffRoutes.ts'
 import userRoutes from './userRoutes.ts'
 
 declare module 'fastify' {
@@ -28,6 +29,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(settingsRoutes)
   await app.register(catalogueRoutes)
   await app.register(dashboardRoutes)
+  await app.register(staffRoutes)
 }
 
 export default consoleApi

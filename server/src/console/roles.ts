@@ -26,6 +26,8 @@ export const CAN = {
   dashboard: ['admin', 'finance'],
   /** the audit log */
   audit: ['admin'],
+  /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */
+  staff: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export function isRole(value: string): value is StaffRole {

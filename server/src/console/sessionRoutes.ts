@@ -17,7 +17,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ staff: StaffRepository }> = asy
     '/login',
     {
       schema: { body: LoginBody },
-      config: { consolePublic: true, rateLimit: { max: 20, timeWindow: 60_000 } },
+      config: { consolePublic: true },
     },
     async (request) => {
       const now = nowSeconds()

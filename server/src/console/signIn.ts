@@ -19,11 +19,15 @@ export interface SignedIn {
 export async function signIn(
   staff: StaffRepository,
   config: Config,
-  input: { username: string; password: string; code: string; ip: string; now: number },
+  input: { username: string; password: string; code?: string | number; ip: string; now: number },
 ): Promise<SignedIn> {
   const c = config.console
   const { now, ip } = input
   const username = input.username.trim()
+  // a number loses its leading zeros on the way; the code is six digits
+  const code =
+    typeof input.code === 'number' ? String(input.code).padStart(6, '0') : (input.code ?? '').trim()
+  if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位动态码')
   if (!c.totpKey) throw new ApiError(403, '控制台未配置 CONSOLE_TOTP_KEY，暂不能登录')
   if ((await staff.failuresFromIp(ip, now - c.attemptsWindowSeconds)) >= c.attemptsPerIp) {
     throw tooMany('登录尝试过于频繁，请稍后再试')
@@ -43,7 +47,7 @@ export async function signIn(
   const rightPassword = await verifyPassword(input.password, account?.password_hash)
   if (!account || account.status !== 1 || !rightPassword) return fail()
   const secret = openSecret(account.totp_secret, c.totpKey)
-  const step = secret ? await acceptCode(secret, input.code.trim(), account.totp_last_step, now) : null
+  const step = secret ? await acceptCode(secret, code, account.totp_last_step, now) : null
   if (step === null || !(await staff.recordSuccess(account.id, step, now))) return fail()
   await staff.recordAttempt({ username, ip, ok: true, now })
   const session = await staff.createSession(account.id, now, c.tokenTtlSeconds, ip)

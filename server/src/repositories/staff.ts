@@ -15,13 +15,48 @@ export function staffRepository(db: Db) {
       return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    async list(): Promise<PublicStaff[]> {
+    async list() {
       return db
         .selectFrom('staff')
-        .select(['id', 'username', 'display_name', 'role'])
-        .where('status', '=', 1)
+        .select([
+          'id',
+          'username',
+          'display_name',
+          'role',
+          'status',
+          'failed_logins',
+          'locked_until',
+          'last_login_at',
+          'created_at',
+        ])
         .orderBy('id')
         .execute()
+    },
+
+    async update(
+      id: number,
+      set: Partial<Pick<Staff, 'display_name' | 'role' | 'status' | 'password_hash' | 'totp_secret'>> & {
+        failed_logins?: number
+        locked_until?: number
+        totp_last_step?: number
+      },
+      now: number,
+    ): Promise<void> {
+      await db
+        .updateTable('staff')
+        .set({ ...set, updated_at: now })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    async activeAdmins(): Promise<number> {
+      const row = await db
+        .selectFrom('staff')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('role', '=', 'admin')
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
     },
 
     async count(): Promise<number> {
@@ -39,13 +74,14 @@ export function staffRepository(db: Db) {
       password_hash: string
       totp_secret: string
       now: number
-    }): Promise<void> {
+    }): Promise<boolean> {
       const { now, ...values } = s
-      await db
+      const done = await db
         .insertInto('staff')
         .values({ ...values, created_at: now, updated_at: now })
         .onConflict((oc) => oc.column('username').doNothing())
-        .execute()
+        .executeTakeFirst()
+      return Number(done.numInsertedOrUpdatedRows ?? 0) > 0
     },
 
     /** A wrong password or code: counts it, and locks the account once the count reaches `max`. */
@@ -151,14 +187,6 @@ export function staffRepository(db: Db) {
 
     async endSessionsOf(staffId: number): Promise<void> {
       await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
-    },
-
-    async purgeLapsed(now: number, idleSeconds: number, attemptsBefore: number): Promise<void> {
-      await db
-        .deleteFrom('staff_sessions')
-        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - idleSeconds)]))
-        .execute()
-      await db.deleteFrom('staff_login_attempts').where('created_at', '<', attemptsBefore).execute()
     },
   }
 }

@@ -1,5 +1,5 @@
 // Listing reports: any logged-in user reports a shown listing with reasons, an explanation and
-// evidence; the listing's owner and staff read them. A report never acts on the listing or its
+// evidence; the listing's owner and staff (reviewers included) read them. A report never acts on the listing or its
 // publisher by itself: a reviewer decides.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, badRequest, ok, tooMany } from '../lib/envelope.ts'
@@ -14,6 +14,7 @@ import {
 } from '../repositories/reports.ts'
 import { ReportBody, ReportListParams } from '../schemas/reports.ts'
 import { formatChinaTime, splitImages } from '../services/listingRecord.ts'
+import { isReviewer } from '../services/review.ts'
 import { ReportRefused, reportContent, reportImages, reportTypes } from '../services/reports.ts'
 const NOT_SHOWN = '该信息不存在或已下架'
 
@@ -80,7 +81,8 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = request.user!
       const listing = await findReportedListing(db, request.params.id)
       if (!listing) throw badRequest(NOT_SHOWN)
-      const staff = user.is_staff === 1
+      // staff: the staff flag or the reviewer role, since reviewers decide what reports lead to
+      const staff = user.is_staff === 1 || (await isReviewer(db, config, user))
       if (listing.user_id !== user.id && !staff) throw new ApiError(403, '只有项目发布者可以查看举报记录')
       const rows = await listReports(db, listing.id, LIST_MAX)
       // the reporter stays unknown to the owner; staff see who reported

@@ -8,7 +8,7 @@ const Text = (title: string, maxLength: number, options: Record<string, unknown>
 export const LoginBody = Type.Object({
   username: Text('username', 64, { minLength: 1, errorMessage: '请输入用户名' }),
   password: Text('password', 128, { minLength: 1, errorMessage: '请输入密码' }),
-  code: Type.String({ pattern: '^\\s*\\d{6}\\s*$', title: 'code', errorMessage: '请输入6位动态码' }),
+  code: Type.Optional(Type.Union([Type.String({ maxLength: 20, title: 'code' }), Int('code', 0, 999999)])),
 })
 
 export const ConsoleIdParam = Type.Object({ id: Id() })
@@ -148,4 +148,34 @@ export const PropPackageFields = Type.Object({
   keyword: Text('keyword', 100),
   sort: Sort,
   is_show: Show,
+})
+
+const Role = Type.Union(
+  [Type.Literal('admin'), Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('support')],
+  { title: 'role', errorMessage: '参数 role 应为 admin、reviewer、finance 或 support' },
+)
+const NewPassword = Text('password', 32, { minLength: 1, errorMessage: '请输入6-32位密码' })
+
+export const StaffCreateBody = Type.Object({
+  username: Type.String({
+    pattern: '^[a-z0-9_.-]{2,32}$',
+    title: 'username',
+    errorMessage: '用户名为2-32位小写字母、数字、_、. 或 -',
+  }),
+  display_name: Type.Optional(Text('display_name', 50)),
+  role: Role,
+  password: NewPassword,
+})
+
+export const StaffUpdateBody = Type.Object({
+  display_name: Type.Optional(Text('display_name', 50)),
+  role: Type.Optional(Role),
+  status: Type.Optional(Int('status', 0, 1)),
+})
+
+export const PasswordBody = Type.Object({ password: NewPassword })
+
+export const OwnPasswordBody = Type.Object({
+  old_password: Text('old_password', 128, { minLength: 1, errorMessage: '请输入原密码' }),
+  password: NewPassword,
 })

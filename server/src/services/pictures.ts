@@ -2,6 +2,9 @@
 // a picture: trailing bytes, script in text chunks, EXIF and GPS never survive the re-encode.
 import sharp from 'sharp'
 
+// every upload is new: sharp's cache of recent inputs would only hold memory
+sharp.cache(false)
+
 export interface PictureLimits {
   /** most pixels of the picture as sent (checked from its header, before decoding) */
   maxInputPixels: number

@@ -105,6 +105,15 @@ export async function decideIn(trx: Db, d: DecisionInput): Promise<DecisionDetai
   if (!listing || !Object.hasOwn(STATUS_NAMES, listing.status)) {
     throw new ApiError(404, '该信息不存在或已删除')
   }
+  // a reviewer who opened the item in the console holds it: nobody else decides it meanwhile,
+  // through the console or the review API
+  const held = await trx
+    .selectFrom('review_claims')
+    .select('staff_id')
+    .where('listing_id', '=', listing.id)
+    .where('expires_at', '>', d.now)
+    .executeTakeFirst()
+  if (held && held.staff_id !== d.staffId) throw new ApiError(409, '该信息正在由其他审核员审核')
   // an approved listing enters the newest list when it is shown, not when it was sent
   const change = {
     status: rule.to,

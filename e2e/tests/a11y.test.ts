@@ -1,0 +1,309 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserAvailable, phoneContext } from '../support/browser.ts'
+import { useServerAndBrowser } from '../support/suite.ts'
+import { skipHomePopup, storeLogin, topRoute, waitForTop } from '../support/app.ts'
+import { apiLogin, apiUser } from '../support/accounts.ts'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** What the rows need from the running server: who logs in, and listings to open. */
+interface Fixture {
+  url: string
+  owner: { token: string; uid: number; sn: string }
+  guest: { token: string; uid: number }
+  /** a shown listing of the owner's, and one of someone else's */
+  ownListing: number
+  otherListing: number
+}
+
+interface PageCase {
+  name: string
+  route: string
+  path: (f: Fixture) => string
+  /** log in as this account first */
+  as?: 'owner' | 'guest'
+  /** the page moves on by itself (the guide's countdown): hold its clock while it is checked */
+  holdClock?: boolean
+  /** what shows once the page has what it loads */
+  ready?: string
+  /** brings the page into the state that is checked (a popup open, a search made) */
+  act?: (page: Page) => Promise<void>
+}
+
+const detail = (id: number) => `/pages/push/progress/detail?id=${id}&title=x&from=&cid=0&is_new=0&is_hot=0`
+const top = (selector: string) => `.kit-page--top ${selector}`
+
+/** Every built page; a new page is one more row. */
+const PAGES: PageCase[] = [
+  { name: 'guide', route: 'pages/guide/index', path: () => '/pages/guide/index', holdClock: true },
+  {
+    name: 'home feed',
+    route: 'pages/index/index',
+    path: () => '/pages/index/index',
+    ready: '.progress-item',
+  },
+  {
+    name: "home feed with the owner's actions",
+    route: 'pages/index/index',
+    path: () => '/pages/index/index',
+    as: 'owner',
+    ready: '.progress-item__btn',
+  },
+  { name: 'search, empty', route: 'pages/index/search', path: () => '/pages/index/search' },
+  {
+    name: 'search with results',
+    route: 'pages/index/search',
+    path: () => '/pages/index/search',
+    act: async (page) => {
+      await page.fill(top('.kit-nav__search input'), '拉新')
+      await page.press(top('.kit-nav__search input'), 'Enter')
+      await page.waitForSelector(top('.progress-item'))
+    },
+  },
+  {
+    name: 'listing detail',
+    route: 'pages/push/progress/detail',
+    path: (f) => detail(f.otherListing),
+    ready: '.detail-main',
+  },
+  {
+    name: 'listing detail with the contact box',
+    route: 'pages/push/progress/detail',
+    path: (f) => detail(f.otherListing),
+    as: 'guest',
+    ready: '.bar__button',
+    act: async (page) => {
+      await page.click(top('.bar__button'))
+      await page.waitForSelector('.contact__row')
+    },
+  },
+  {
+    name: "owner's listing detail with the share strip",
+    route: 'pages/push/progress/detail',
+    path: (f) => detail(f.ownListing),
+    as: 'owner',
+    ready: '.share.is-half',
+  },
+  {
+    name: 'public share page',
+    route: 'pages/push/progress/share',
+    path: (f) => `/pages/push/progress/share?pid=${f.owner.sn}&id=${f.otherListing}`,
+    ready: '.head__title',
+  },
+  {
+    name: 'publish entry',
+    route: 'pages/push/index',
+    path: () => '/pages/push/index',
+    as: 'owner',
+    ready: '.entry__item',
+  },
+  {
+    name: 'publish type picker',
+    route: 'pages/push/type',
+    path: () => '/pages/push/type?selectType=0',
+    as: 'owner',
+    ready: '.types__item',
+  },
+  {
+    name: 'publish rules',
+    route: 'pages/push/privicy',
+    path: () => '/pages/push/privicy?cid=23',
+    as: 'owner',
+  },
+  { name: 'link and pictures', route: 'pages/push/image', path: () => '/pages/push/image', as: 'owner' },
+  {
+    name: 'listing editor, new',
+    route: 'pages/push/progress/push',
+    path: () => `/pages/push/progress/push?cid=23&cate_name=${encodeURIComponent('地推')}`,
+    as: 'owner',
+    ready: 'textarea[name="title"]',
+  },
+  {
+    name: 'listing editor, editing',
+    route: 'pages/push/progress/push',
+    path: (f) => `/pages/push/progress/push?id=${f.ownListing}`,
+    as: 'owner',
+    ready: 'textarea[name="title"]',
+  },
+  {
+    name: 'auto refresh',
+    route: 'pages/push/progress/auto_refresh',
+    path: () => '/pages/push/progress/auto_refresh',
+    as: 'owner',
+    ready: '.panel',
+  },
+  { name: 'promotion copy', route: 'pages/push/file', path: () => '/pages/push/file?pid=5' },
+  {
+    name: 'resource circle list',
+    route: 'pages/push/progress/list',
+    path: () => '/pages/push/progress/list',
+  },
+  {
+    name: 'listing report',
+    route: 'pages/push/progress/jubao',
+    path: (f) => `/pages/push/progress/jubao?id=${f.otherListing}&title=x&cid=0`,
+    as: 'guest',
+  },
+  {
+    name: "reports on the owner's listing",
+    route: 'pages/push/progress/jubao-list',
+    path: (f) => `/pages/push/progress/jubao-list?id=${f.ownListing}`,
+    as: 'owner',
+  },
+  {
+    name: 'my listings',
+    route: 'pages/users/push/index',
+    path: () => '/pages/users/push/index',
+    as: 'owner',
+  },
+  {
+    name: 'my shown listings',
+    route: 'pages/users/push/list',
+    path: () => `/pages/users/push/list?status=1&title=${encodeURIComponent('上架中')}`,
+    as: 'owner',
+    ready: '.progress-item',
+  },
+  {
+    name: 'login',
+    route: 'pages/users/login/index',
+    path: () => '/pages/users/login/index',
+    ready: '.main-btn',
+  },
+  {
+    name: 'invite registration',
+    route: 'pages/user/register',
+    path: (f) => `/pages/user/register?pid=${f.owner.sn}`,
+    ready: '.main-btn',
+  },
+  {
+    name: 'password recovery',
+    route: 'pages/users/retrievePassword/index',
+    path: () => '/pages/users/retrievePassword/index',
+  },
+  {
+    name: 'web page',
+    route: 'pages/annex/web_view/index',
+    path: (f) =>
+      `/pages/annex/web_view/index?title=x&url=${encodeURIComponent(f.url + '/static/images/logo.png')}`,
+    ready: 'iframe',
+  },
+  {
+    name: 'in-app browser',
+    route: 'pages/webview/webview',
+    path: (f) => `/pages/webview/webview?url=${encodeURIComponent(f.url + '/static/images/logo.png')}`,
+    ready: 'iframe',
+  },
+]
+
+/**
+ * Findings that stay, each with its reason. The selected tab's label is "#5A94FF" on "#ffffff" (2.95:1),
+ * the tab bar's given colours; no size makes that pass, so it is the one contrast finding allowed.
+ */
+const ALLOWED: { rule: string; within: string }[] = [
+  { rule: 'color-contrast', within: '.kit-tabbar__item--active' },
+]
+
+interface Finding {
+  rule: string
+  impact: string
+  nodes: string[]
+}
+
+/** Runs axe-core on the whole document and returns its serious and critical findings. */
+async function seriousFindings(page: Page, holdClock: boolean): Promise<Finding[]> {
+  await page.evaluate(axeSource)
+  await page.evaluate((allowed) => {
+    type AxeNode = { element?: Element; target: unknown[]; failureSummary?: string }
+    type AxeResult = { id: string; impact: string | null; nodes: AxeNode[] }
+    const w = window as unknown as {
+      axe: { run: (ctx: Document, opts: object) => Promise<{ violations: AxeResult[] }> }
+      __a11y?: Finding[]
+    }
+    w.__a11y = undefined
+    // frames hold outside pages, which are not ours to check
+    void w.axe
+      .run(document, { resultTypes: ['violations'], iframes: false, elementRef: true })
+      .then((result) => {
+        w.__a11y = result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({
+            rule: v.id,
+            impact: String(v.impact),
+            nodes: v.nodes
+              .filter((n) => !allowed.some((a) => a.rule === v.id && n.element?.closest(a.within)))
+              .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+          }))
+          .filter((v) => v.nodes.length > 0)
+      })
+  }, ALLOWED)
+  for (;;) {
+    const found = await page.evaluate(() => (window as unknown as { __a11y?: Finding[] }).__a11y)
+    if (found) return found
+    // with the page's clock held, axe's own timers only run when it is moved on
+    if (holdClock) await page.clock.runFor(5)
+    else await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+describe.skipIf(!browserAvailable())('accessibility of every built page (axe-core)', () => {
+  const suite = useServerAndBrowser()
+  const fx = {} as Fixture
+
+  beforeAll(async () => {
+    const url = suite.server.url
+    fx.url = url
+    const owner = await apiLogin(url, '13800000001')
+    const ownerUser = await apiUser(url, owner.token)
+    fx.owner = { token: owner.token, uid: ownerUser.uid, sn: ownerUser.sn }
+    const guest = await apiLogin(url, '13800000004')
+    fx.guest = { token: guest.token, uid: (await apiUser(url, guest.token)).uid }
+    const reply = (await (
+      await fetch(`${url}/api/progress/list?page=1&limit=40&status=1&cid=0&is_news=0`)
+    ).json()) as { data: { id: number; user_id: number }[] }
+    const own = reply.data.find((l) => l.user_id === ownerUser.uid)
+    const other = reply.data.find((l) => l.user_id !== ownerUser.uid && l.user_id !== fx.guest.uid)
+    if (!own || !other) throw new Error('the seed has no listing of the owner or of someone else')
+    fx.ownListing = own.id
+    fx.otherListing = other.id
+  })
+
+  it.each(PAGES)('$name has no serious or critical violations', async (row) => {
+    const context = await phoneContext(suite.browser, suite.server.url)
+    await skipHomePopup(context)
+    const page = await context.newPage()
+    try {
+      if (row.as) {
+        const who = fx[row.as]
+        await page.goto('/pages/users/about/about')
+        await storeLogin(page, who.token, who.uid)
+      }
+      if (row.holdClock) await page.clock.install()
+      await page.goto(row.path(fx))
+      await waitForTop(page, row.route)
+      if (row.holdClock) {
+        const now = await page.evaluate(() => Date.now())
+        await page.clock.pauseAt(now + 10)
+      } else {
+        if (row.ready) await page.waitForSelector(top(row.ready), { state: 'attached' })
+        await row.act?.(page)
+        await page.waitForLoadState('networkidle')
+        // let transitions end, so colours are read as they settle
+        await page.evaluate(() =>
+          Promise.all(
+            document
+              .getAnimations()
+              .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+              .map((a) => a.finished.catch(() => undefined)),
+          ),
+        )
+      }
+      expect(await topRoute(page)).toBe(row.route)
+      expect(await seriousFindings(page, !!row.holdClock)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
