@@ -1,6 +1,6 @@
 // Serves the built operator console under /console with a history fallback to its index page.
 // The console API lives under /console/api in its own plugin; unknown paths there get the envelope.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -35,8 +35,13 @@ export default async function consoleWeb(app: FastifyInstance) {
         })
       }
 
-      let indexHtml: string | null = null
-      const readIndex = () => (indexHtml ??= readFileSync(indexFile, 'utf8'))
+      // read again when a new build replaces it, so a running server never names stale assets
+      let cached: { at: number; html: string } | null = null
+      const readIndex = () => {
+        const at = statSync(indexFile).mtimeMs
+        if (!cached || cached.at !== at) cached = { at, html: readFileSync(indexFile, 'utf8') }
+        return cached.html
+      }
       const sendIndex = (reply: FastifyReply) =>
         reply
           .header('cache-control', 'no-cache')
