@@ -28,6 +28,9 @@ import reviewRoutes from './routes/review.ts'
 import reportRoutes from './routes/reports.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
 import consoleApi from './console/index.ts'
+import payNotifyRoutes from './routes/payNotify.ts'
+import payRoutes from './routes/pay.ts'
+import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -35,10 +38,14 @@ export interface AppOptions extends ContextOverrides {
 }
 
 export const app = fp(async function velquin(fastify: FastifyInstance, opts: AppOptions) {
-  const ctx: AppContext = createContext(opts.config, opts.db, { log: () => fastify.log, ...opts })
+  const ctx: AppContext = createContext(opts.config, opts.db, {
+    log: () => fastify.log,
+    self: () => fastify,
+    ...opts,
+  })
   fastify.decorate('ctx', ctx)
 
-  await fastify.register(helmet, helmetOptions)
+  await fastify.register(helmet, withGatewayOrigin(helmetOptions, opts.config.hfzfb.gatewayUrl))
   await fastify.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
@@ -76,6 +83,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(propRecordRoutes)
       await typed.register(reportRoutes)
       await typed.register(autoRefreshRoutes)
+      await typed.register(payNotifyRoutes)
+      await typed.register(payRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
@@ -92,8 +101,35 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   )
 
   await fastify.register(consoleWeb)
+  // the pay sandboxes answer inside this server, never in production (the settings refuse it)
+  if (opts.config.pay.sandbox) {
+    await fastify.register(hfzfbSandbox, {
+      prefix: HFZFB_SANDBOX_PATH,
+      key: opts.config.hfzfb.key,
+      mchId: opts.config.hfzfb.mchId,
+      signType: opts.config.hfzfb.signType,
+      timeOutMinutes: Math.ceil(opts.config.pay.orderTtlSeconds / 60),
+      attempts: opts.config.pay.sandboxNotifyAttempts,
+    })
+  }
+
   await fastify.register(web)
 })
+
+/** The app posts its order form to the QR gateway itself, so the gateway's origin may be reached. */
+function withGatewayOrigin(options: typeof helmetOptions, gatewayUrl: string): typeof helmetOptions {
+  if (!gatewayUrl) return options
+  const csp = options.contentSecurityPolicy
+  if (!csp || typeof csp !== 'object' || !csp.directives) return options
+  const connect = (csp.directives.connectSrc as string[] | undefined) ?? ["'self'"]
+  return {
+    ...options,
+    contentSecurityPolicy: {
+      ...csp,
+      directives: { ...csp.directives, connectSrc: [...connect, new URL(gatewayUrl).origin] },
+    },
+  }
+}
 
 /**
  * Only the configured proxies speak for the client: with a hop count, the address that many hops

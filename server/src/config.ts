@@ -1,4 +1,5 @@
 // Every setting comes from the environment, with defaults that are safe for a development machine.
+import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -110,6 +111,28 @@ export interface Config {
     /** TOTP secret (base32) of the demo staff accounts */
     demoTotpSecret: string
   }
+  pay: {
+    /** the pay channels' sandboxes inside this server (cashier pages, signed notifications) */
+    sandbox: boolean
+    /** how long an order waits for its payment */
+    orderTtlSeconds: number
+    /** how often the reconciliation asks the channels about lapsed unpaid orders */
+    reconcileSeconds: number
+    /** how many times a sandbox repeats a notification that is not acknowledged */
+    sandboxNotifyAttempts: number
+  }
+  /** the outside QR pay gateway ("hfzfb") */
+  hfzfb: {
+    /** the gateway's base address; "api/createOrder" and "api/getOrder" hang under it */
+    gatewayUrl: string
+    /** our merchant id at the gateway */
+    mchId: string
+    /** the shared signing key; never logged or sent to the client */
+    key: string
+    signType: 'md5' | 'hmac-sha256'
+    /** the gateway's pay type: 1 WeChat, 2 Alipay */
+    payType: 1 | 2
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -190,6 +213,18 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
   if (production && (wechatSandbox || appleSandbox)) {
     throw new Error('WECHAT_SANDBOX and APPLE_SANDBOX cannot be used in production mode')
   }
+  const paySandbox = flag(env, 'PAY_SANDBOX', sandboxDefault)
+  if (production && paySandbox) throw new Error('PAY_SANDBOX cannot be used in production mode')
+  const hfzfbUrl = text(env, 'HFZFB_GATEWAY_URL').replace(/\/+$/, '')
+  if (hfzfbUrl && !/^https?:\/\/[^/]+/i.test(hfzfbUrl))
+    throw new Error('setting HFZFB_GATEWAY_URL must be an http(s) address')
+  if (production && hfzfbUrl && !hfzfbUrl.toLowerCase().startsWith('https://'))
+    throw new Error('setting HFZFB_GATEWAY_URL must be an https address in production mode')
+  const signType = text(env, 'HFZFB_SIGN_TYPE', 'md5').toLowerCase()
+  if (signType !== 'md5' && signType !== 'hmac-sha256')
+    throw new Error('setting HFZFB_SIGN_TYPE must be md5 or hmac-sha256')
+  const gatewayPayType = int(env, 'HFZFB_PAY_TYPE', 2, 1)
+  if (gatewayPayType !== 1 && gatewayPayType !== 2) throw new Error('setting HFZFB_PAY_TYPE must be 1 or 2')
   if (!smsSandbox && !text(env, 'SMS_GATEWAY_URL')) {
     throw new Error('SMS_GATEWAY_URL is required when the SMS sandbox is off')
   }
@@ -270,6 +305,21 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
         ? ''
         : text(env, 'CONSOLE_DEMO_TOTP_SECRET', 'VELQUINDEMOSTAFFTOTPSECRETKEY234'),
     },
+    pay: {
+      sandbox: paySandbox,
+      orderTtlSeconds: int(env, 'PAY_ORDER_TTL_SECONDS', 15 * 60, 60),
+      reconcileSeconds: int(env, 'PAY_RECONCILE_SECONDS', 60, 5),
+      sandboxNotifyAttempts: int(env, 'PAY_SANDBOX_NOTIFY_ATTEMPTS', 6, 1),
+    },
+    hfzfb: {
+      // with the sandbox on and no gateway named, the sandbox inside this server is the gateway
+      gatewayUrl: hfzfbUrl,
+      mchId: text(env, 'HFZFB_MCH_ID', paySandbox ? 'sandbox-merchant' : ''),
+      // the sandbox signs with a key made at start unless one is given
+      key: text(env, 'HFZFB_KEY') || (paySandbox ? randomBytes(24).toString('hex') : ''),
+      signType: signType as 'md5' | 'hmac-sha256',
+      payType: gatewayPayType as 1 | 2,
+    },
   }
 }
 
@@ -283,6 +333,7 @@ export function secretValues(config: Config): string[] {
     config.console.totpKey,
     config.console.demoPassword,
     config.console.demoTotpSecret,
+    config.hfzfb.key,
   ].filter((v) => v.length >= 4)
 }
 
@@ -302,6 +353,8 @@ export function describeConfig(config: Config): Record<string, unknown> {
     wechatSandbox: config.wechat.sandbox,
     appleSandbox: config.apple.sandbox,
     autoRefreshIntervalSeconds: config.autoRefreshIntervalSeconds,
+    paySandbox: config.pay.sandbox,
+    hfzfbGateway: config.hfzfb.gatewayUrl || (config.pay.sandbox ? 'sandbox' : 'off'),
   }
 }
 
@@ -323,10 +376,11 @@ export function sandboxWarning(config: Config): string | null {
   if (config.captcha.sandbox) on.push('captcha (any answer passes)')
   if (config.wechat.sandbox) on.push('WeChat sign-in (takes the openid a caller names)')
   if (config.apple.sandbox) on.push('Apple sign-in (takes the user id a caller names)')
+  if (config.pay.sandbox) on.push('payments (the sandbox cashier marks orders paid without money)')
   if (on.length === 0) return null
   return (
     `Sandboxes are ON while listening on ${config.host}:${config.port}, reachable from other machines: ` +
     `${on.join('; ')}. Anyone who can reach this address can use them. ` +
-    'Set HOST=127.0.0.1, or turn them off (SMS_SANDBOX=0, CAPTCHA_SANDBOX=0, WECHAT_SANDBOX=0, APPLE_SANDBOX=0).'
+    'Set HOST=127.0.0.1, or turn them off (SMS_SANDBOX=0, CAPTCHA_SANDBOX=0, WECHAT_SANDBOX=0, APPLE_SANDBOX=0, PAY_SANDBOX=0).'
   )
 }

@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/types.ts'
 import { AppleIdApi, SandboxApple, type AppleSignIn } from './providers/apple.ts'
+import { createPayChannels } from './providers/payChannels.ts'
+import type { PayChannels } from './providers/payments.ts'
 import { GatewaySms, SandboxSms, type SmsSender } from './providers/sms.ts'
 import { LocalStorage, type Storage } from './providers/storage.ts'
 import {
@@ -35,6 +37,8 @@ export interface AppContext {
   wechatApp: WechatAppSignIn
   wechatWeb: WechatWebAuth
   apple: AppleSignIn
+  /** the pay channels by pay type */
+  payChannels: PayChannels
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
@@ -46,6 +50,9 @@ export interface ContextOverrides {
   wechatApp?: WechatAppSignIn
   wechatWeb?: WechatWebAuth
   apple?: AppleSignIn
+  payChannels?: PayChannels
+  /** the server itself, for the sandboxes that answer inside it */
+  self?: () => import('fastify').FastifyInstance
   /** where the SMS sandbox writes; the server log by default */
   log?: () => Console | import('fastify').FastifyBaseLogger
 }
@@ -84,6 +91,12 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
         : new WechatWebApi(config.wechat.webAppId, config.wechat.webAppSecret)),
     apple:
       overrides.apple ?? (config.apple.sandbox ? new SandboxApple() : new AppleIdApi(config.apple.clientId)),
+    payChannels:
+      overrides.payChannels ??
+      createPayChannels(config, () => {
+        if (!overrides.self) throw new Error('the pay channels need the server')
+        return overrides.self()
+      }),
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

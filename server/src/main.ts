@@ -4,10 +4,11 @@ import { buildServer } from './app.ts'
 import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
 import { seedDemoStaff } from './console/seed.ts'
 import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
+import { seedIfEmpty, seedMissing } from './db/seed/index.ts'
 import { sweep } from './services/housekeeping.ts'
+import { reconcileOrders } from './jobs/reconcileOrders.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
   const demoStaff = await seedDemoStaff(db, config)
+  if (!seeded) await seedMissing(db)
   const server = await buildServer({ config, db })
   if (demoStaff) server.log.info(`added ${demoStaff} demo staff accounts for the console`)
   server.log.info(
@@ -32,6 +34,12 @@ async function main(): Promise<void> {
     log: server.log,
   })
   autoRefresh.start()
+  const runReconcile = () =>
+    reconcileOrders(server.ctx, server.log).catch((err: unknown) =>
+      server.log.error({ err }, 'order reconciliation failed'),
+    )
+  const reconciler = setInterval(runReconcile, config.pay.reconcileSeconds * 1000)
+  reconciler.unref()
 
   let closing = false
   const close = async (signal: string) => {
@@ -41,6 +49,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
     clearInterval(sweeper)
+    clearInterval(reconciler)
     try {
       await autoRefresh.stop()
       await server.close()

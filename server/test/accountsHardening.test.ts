@@ -337,7 +337,13 @@ describe('sign-in sandboxes', () => {
     ['localhost', {}, null],
     [
       '0.0.0.0',
-      { SMS_SANDBOX: '0', SMS_GATEWAY_URL: 'https://sms.example', WECHAT_SANDBOX: '0', APPLE_SANDBOX: '0' },
+      {
+        SMS_SANDBOX: '0',
+        SMS_GATEWAY_URL: 'https://sms.example',
+        WECHAT_SANDBOX: '0',
+        APPLE_SANDBOX: '0',
+        PAY_SANDBOX: '0',
+      },
       null,
     ],
     ['0.0.0.0', {}, /SMS.*WeChat sign-in.*Apple sign-in/],

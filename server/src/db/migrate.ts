@@ -7,6 +7,8 @@ import * as viewerCounts from './migrations/005_viewer_counts.ts'
 import * as uploadsReports from './migrations/006_uploads_reports.ts'
 import * as publishing from './migrations/007_publishing.ts'
 import * as autoRefresh from './migrations/008_auto_refresh.ts'
+import * as ordersLedger from './migrations/009_orders_ledger.ts'
+import * as paySandbox from './migrations/009a_pay_sandbox.ts'
 import * as consoleTables from './migrations/013_console.ts'
 import type { Db } from './types.ts'
 
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '006_uploads_reports': uploadsReports,
   '007_publishing': publishing,
   '008_auto_refresh': autoRefresh,
+  '009_orders_ledger': ordersLedger,
+  '009a_pay_sandbox': paySandbox,
   '013_console': consoleTables,
 }
 

@@ -3,6 +3,7 @@ import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kyse
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
+import type { OrderTables } from './orderTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
 export interface SettingTable {
@@ -181,7 +182,8 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables, PublishingTables, AutoRefreshTables, ConsoleTables {
+export interface Database
+  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable
