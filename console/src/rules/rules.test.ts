@@ -168,8 +168,8 @@ describe('settings editors', () => {
     ]
     expect(rowProblem(fields, { title: '', sort: 1 })).toBe('请填写标题')
     expect(rowProblem(fields, { title: '太长的标题啊', sort: 1 })).toBe('标题 不能超过 5 个字')
-    expect(rowProblem(fields, { title: '好', sort: 100 })).toBe('sort 不能大于 99')
-    expect(rowProblem(fields, { title: '好', sort: 'x' })).toBe('sort 应为数字')
+    expect(rowProblem(fields, { title: '好', sort: 100 })).toBe('排序 不能大于 99')
+    expect(rowProblem(fields, { title: '好', sort: 'x' })).toBe('排序 应为数字')
     expect(rowProblem(fields, { title: '好', sort: '', is_show: 0 })).toBeNull()
     expect(fields.map(fieldInput)).toEqual(['text', 'number', 'switch'])
     expect(fieldInput({ name: 'cate_id', kind: 'number', options: [27, 29] })).toBe('select')

@@ -64,7 +64,7 @@ export function fieldInput(f: CatalogueField): FieldInput {
   if (kind === 'list') return 'list'
   if (kind === 'boolean' || (kind === 'number' && f.min === 0 && f.max === 1)) return 'switch'
   if (kind === 'number') return 'number'
-  if ((f.max_length ?? 0) > 500) return 'textarea'
+  if ((f.max_length ?? 0) > 500 || /^content\d*$/.test(f.name)) return 'textarea'
   return 'text'
 }
 
@@ -81,7 +81,7 @@ export function listFromText(text: unknown): string[] {
 export function rowProblem(fields: CatalogueField[], row: Record<string, unknown>): string | null {
   for (const f of fields) {
     const v = row[f.name]
-    const label = f.label ?? f.name
+    const label = fieldLabel(f)
     const input = fieldInput(f)
     const empty = v === undefined || v === null || String(v).trim() === ''
     if (f.required && empty && input !== 'switch') return `请填写${label}`
@@ -97,4 +97,43 @@ export function rowProblem(fields: CatalogueField[], row: Record<string, unknown
     }
   }
   return null
+}
+
+/** Names operators know catalogue fields by; a field without one shows as itself. */
+export const FIELD_LABELS: Record<string, string> = {
+  pid: '上级分类ID',
+  cate_name: '名称',
+  sub: '说明',
+  pic: '图片地址',
+  sort: '排序',
+  is_show: '显示',
+  cid: '分类ID',
+  type: '类型',
+  title: '标题',
+  author: '作者',
+  synopsis: '简介',
+  image_input: '图片地址',
+  content: '内容（HTML）',
+  content2: '内容二（HTML）',
+  content3: '内容三（HTML）',
+  key: '标识',
+  cate_id: '道具种类',
+  store_name: '名称',
+  store_info: '说明',
+  unit_name: '单位',
+  price: '价格（分）',
+  image: '图片地址',
+  is_best: '推荐',
+  keyword: '关键词',
+}
+
+/** The prop kinds by the ids the server uses for them. */
+export const PROP_KINDS: Record<string, string> = { 27: '置顶', 29: '变色', 30: '刷新', 31: '超级头条' }
+
+export function fieldLabel(f: CatalogueField): string {
+  return f.label ?? FIELD_LABELS[f.name] ?? f.name
+}
+
+export function optionLabel(f: CatalogueField, value: unknown): string {
+  return f.name === 'cate_id' ? (PROP_KINDS[String(value)] ?? String(value)) : String(value)
 }
