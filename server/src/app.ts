@@ -27,10 +27,10 @@ import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
 import reportRoutes from './routes/reports.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
-import consoleApi from './console/index.ts'
 import payNotifyRoutes from './routes/payNotify.ts'
 import payRoutes from './routes/pay.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
+import consoleApi from './console/index.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -92,15 +92,6 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     { prefix: '/api' },
   )
 
-  fastify.decorate('consoleRoutes', [])
-  await fastify.register(
-    async (api) => {
-      await api.withTypeProvider<TypeBoxTypeProvider>().register(consoleApi)
-    },
-    { prefix: '/console/api' },
-  )
-
-  await fastify.register(consoleWeb)
   // the pay sandboxes answer inside this server, never in production (the settings refuse it)
   if (opts.config.pay.sandbox) {
     await fastify.register(hfzfbSandbox, {
@@ -112,7 +103,15 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       attempts: opts.config.pay.sandboxNotifyAttempts,
     })
   }
+  fastify.decorate('consoleRoutes', [])
+  await fastify.register(
+    async (api) => {
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(consoleApi)
+    },
+    { prefix: '/console/api' },
+  )
 
+  await fastify.register(consoleWeb)
   await fastify.register(web)
 })
 

@@ -330,6 +330,7 @@ export function secretValues(config: Config): string[] {
     config.demoPassword,
     config.sms.gatewayToken,
     config.wechat.webAppSecret,
+    config.hfzfb.key,
     config.console.totpKey,
     config.console.demoPassword,
     config.console.demoTotpSecret,

@@ -15,8 +15,8 @@ async function main(): Promise<void> {
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velquin.db') })
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
-  const demoStaff = await seedDemoStaff(db, config)
   if (!seeded) await seedMissing(db)
+  const demoStaff = await seedDemoStaff(db, config)
   const server = await buildServer({ config, db })
   if (demoStaff) server.log.info(`added ${demoStaff} demo staff accounts for the console`)
   server.log.info(

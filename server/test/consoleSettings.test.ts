@@ -38,7 +38,9 @@ describe('users', () => {
     expect(byId.data.list.map((u: { id: number }) => u.id)).toEqual([3])
 
     const user = (await call(finance, 'GET', '/users/1')).json()
-    expect(user.data).toMatchObject({ uid: 1, status: 1, ledgers: [{ kind: 'props' }] })
+    expect(user.data).toMatchObject({ uid: 1, status: 1, ledgers: [{ kind: 'accounts' }, { kind: 'props' }] })
+    const accounts = (await call(finance, 'GET', '/users/1/ledger/accounts')).json()
+    expect(accounts.data.list[0]).toMatchObject({ account: expect.any(String), delta: expect.any(Number) })
     const ledger = (await call(finance, 'GET', '/users/1/ledger/props')).json()
     expect(ledger.status).toBe(200)
     expect(ledger.data.total).toBeGreaterThan(0)
@@ -111,6 +113,7 @@ describe('basic configuration', () => {
       { values: { site_name: { nested: true } } },
       { values: { kefu_weixin: `call ${SECRETS.OPERATOR_PASSWORD}` } },
       { values: { site_url2: SECRETS.CONSOLE_TOTP_KEY } },
+      { values: { site_url2: s.config.operatorPassword } },
       { values: {} },
     ]
     for (const body of bad) {
@@ -179,7 +182,21 @@ describe('catalogues and agreements', () => {
       'articles',
       'categories',
       'prop-packages',
+      'member-kinds',
+      'fan-boost-items',
     ])
+
+    // a key the table keeps unique, sent twice, is the person's error and changes nothing
+    const kinds = (await call(admin, 'GET', '/catalogues/member-kinds')).json().data.list
+    const dup = await call(admin, 'PUT', `/catalogues/member-kinds/${kinds[1].id}`, { type: kinds[0].type })
+    expect(dup.json()).toMatchObject({ status: 400, msg: '与已有的记录重复' })
+    const kind = (
+      await call(admin, 'PUT', `/catalogues/member-kinds/${kinds[1].id}`, {
+        pre_price: 1234,
+        title: '季卡会员（新）',
+      })
+    ).json()
+    expect(kind.data).toMatchObject({ type: kinds[1].type, pre_price: 1234, title: '季卡会员（新）' })
   })
 
   it('edits an agreement the app serves', async () => {

@@ -2,6 +2,7 @@
 // truly side by side, so a claim and a one-time code must hold by the database alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildConsole, type ConsoleServer } from './consoleHelper.ts'
+import { ownDatabase } from './pgDatabase.ts'
 
 const url = process.env.TEST_DATABASE_URL ?? ''
 
@@ -11,7 +12,7 @@ describe.skipIf(!url)('the console on PostgreSQL', () => {
   let reviewer2: string
   let admin: string
   beforeAll(async () => {
-    s = await buildConsole({ databaseUrl: url })
+    s = await buildConsole({ databaseUrl: await ownDatabase(url, 'console') })
     reviewer = await s.signIn('reviewer')
     reviewer2 = await s.signIn('reviewer2')
     admin = await s.signIn('admin')

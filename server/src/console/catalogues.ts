@@ -12,6 +12,8 @@ import {
   CatalogueQuery,
   CategoryFields,
   ConsoleIdParam,
+  FanBoostItemFields,
+  MemberKindFields,
   PropPackageFields,
 } from '../schemas/console.ts'
 import { audit } from './audited.ts'
@@ -91,7 +93,49 @@ export const CATALOGUES: Catalogue[] = [
       ['id', 'asc'],
     ],
   },
+  {
+    name: 'member-kinds',
+    title: '会员类型',
+    table: 'member_kinds',
+    fields: MemberKindFields,
+    required: ['type', 'title', 'vip_day', 'price', 'pre_price'],
+    updatedAt: 'updated_at',
+    order: [
+      ['sort', 'desc'],
+      ['id', 'asc'],
+    ],
+  },
+  {
+    name: 'fan-boost-items',
+    title: '爆粉价格',
+    table: 'fan_boost_items',
+    fields: FanBoostItemFields,
+    required: ['title', 'days', 'price'],
+    updatedAt: 'updated_at',
+    order: [
+      ['sort', 'desc'],
+      ['id', 'asc'],
+    ],
+  },
 ]
+
+/** A unique key or a check the table holds, broken by the values sent: the person's error. */
+function refusedByTable(err: unknown): string | null {
+  const e = err as { code?: string }
+  if (e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return '与已有的记录重复'
+  if (e?.code === '23514' || e?.code === 'SQLITE_CONSTRAINT_CHECK') return '数值不在允许的范围内'
+  return null
+}
+
+async function saving<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    const msg = refusedByTable(err)
+    if (msg) throw badRequest(msg)
+    throw err
+  }
+}
 
 const optionsOf = (ranges: { minimum: number; maximum: number }[]) =>
   ranges.flatMap((r) => Array.from({ length: r.maximum - r.minimum + 1 }, (_, i) => r.minimum + i))
@@ -154,18 +198,20 @@ export function registerCatalogue(app: FastifyInstance, c: Catalogue): void {
       const values: Row = { ...toRow(input) }
       if (c.createdAt) values[c.createdAt] = now
       if (c.updatedAt) values[c.updatedAt] = now
-      const created = await db.transaction().execute(async (trx) => {
-        const row = await trx.insertInto(c.table).values(values).returningAll().executeTakeFirstOrThrow()
-        await audit(trx as unknown as Db, request, {
-          action: `${c.name}.create`,
-          target_type: c.name,
-          target_id: String(row.id),
-          before: null,
-          after: toRecord(row),
-          now,
-        })
-        return row
-      })
+      const created = await saving(() =>
+        db.transaction().execute(async (trx) => {
+          const row = await trx.insertInto(c.table).values(values).returningAll().executeTakeFirstOrThrow()
+          await audit(trx as unknown as Db, request, {
+            action: `${c.name}.create`,
+            target_type: c.name,
+            target_id: String(row.id),
+            before: null,
+            after: toRecord(row),
+            now,
+          })
+          return row
+        }),
+      )
       return ok(toRecord(created), '已添加')
     },
   )
@@ -183,21 +229,23 @@ export function registerCatalogue(app: FastifyInstance, c: Catalogue): void {
       const now = nowSeconds()
       const values: Row = { ...toRow(input) }
       if (c.updatedAt) values[c.updatedAt] = now
-      const updated = await db.transaction().execute(async (trx) => {
-        const before = await find(trx, id)
-        if (!before) throw notFound(`该${c.title}不存在`)
-        await trx.updateTable(c.table).set(values).where('id', '=', id).execute()
-        const after = (await find(trx, id))!
-        await audit(trx as unknown as Db, request, {
-          action: `${c.name}.update`,
-          target_type: c.name,
-          target_id: String(id),
-          before: toRecord(before),
-          after: toRecord(after),
-          now,
-        })
-        return after
-      })
+      const updated = await saving(() =>
+        db.transaction().execute(async (trx) => {
+          const before = await find(trx, id)
+          if (!before) throw notFound(`该${c.title}不存在`)
+          await trx.updateTable(c.table).set(values).where('id', '=', id).execute()
+          const after = (await find(trx, id))!
+          await audit(trx as unknown as Db, request, {
+            action: `${c.name}.update`,
+            target_type: c.name,
+            target_id: String(id),
+            before: toRecord(before),
+            after: toRecord(after),
+            now,
+          })
+          return after
+        }),
+      )
       return ok(toRecord(updated), '保存成功')
     },
   )

@@ -32,7 +32,8 @@ function settingValue(key: string, value: unknown, secrets: string[]): number | 
   const text = String(value)
   if (text.length > MAX_TEXT) throw badRequest(`设置 ${key} 最多${MAX_TEXT}个字`)
   // the basic configuration is public: a server secret typed into it would be handed to everyone
-  if (secrets.some((secret) => text.includes(secret))) {
+  // (a short secret such as a four-digit code only when it is the whole value: digits recur innocently)
+  if (secrets.some((secret) => (secret.length >= 8 ? text.includes(secret) : text.trim() === secret))) {
     throw badRequest(`设置 ${key} 含有服务器密钥，不能放进公开的基础配置`)
   }
   return text

@@ -5,7 +5,13 @@ import type { Db } from '../db/types.ts'
 import { ApiError, notFound, ok } from '../lib/envelope.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { listAudit } from '../repositories/audit.ts'
-import { propLedger, setUserStatus, userPage, type LedgerPage } from '../repositories/consoleUsers.ts'
+import {
+  accountLedger,
+  propLedger,
+  setUserStatus,
+  userPage,
+  type LedgerPage,
+} from '../repositories/consoleUsers.ts'
 import { ConsoleIdParam, LedgerQuery, ReasonBody, UserQuery } from '../schemas/console.ts'
 import { Id } from '../schemas/common.ts'
 import { userRecord } from '../services/userRecord.ts'
@@ -20,6 +26,7 @@ export const LEDGERS: Record<
   string,
   { title: string; read: (db: Db, userId: number, page: number, limit: number) => Promise<LedgerPage> }
 > = {
+  accounts: { title: '账户流水', read: accountLedger },
   props: { title: '道具卡', read: propLedger },
 }
 

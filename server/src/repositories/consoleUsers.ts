@@ -105,3 +105,26 @@ export async function propLedger(db: Db, userId: number, page: number, limit: nu
   ])
   return { list, total: Number(total.n) }
 }
+
+/** Every balance's rows (money, commission, points, membership days, prop cards), newest first. */
+export async function accountLedger(
+  db: Db,
+  userId: number,
+  page: number,
+  limit: number,
+): Promise<LedgerPage> {
+  const q = db.selectFrom('ledger_entries').where('user_id', '=', userId)
+  const [list, total] = await Promise.all([
+    q
+      .select(['id', 'account', 'delta', 'balance_after', 'action', 'order_no', 'ref', 'note', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: list.map((r) => ({ ...r, delta: Number(r.delta), balance_after: Number(r.balance_after) })),
+    total: Number(total.n),
+  }
+}

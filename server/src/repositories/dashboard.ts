@@ -6,23 +6,37 @@ const CHINA_OFFSET = 8 * 3600
 const DAY = 86400
 
 /**
- * Tables of paid orders the figures add up. A new kind of order (membership, recharge...) adds its
- * table here: the paid flag, when it was paid and its amount in fen.
+ * Where paid orders are found. A new kind of payment adds its table here: the condition of a paid
+ * row, when it was paid and its amount in fen. Prop cards bought through an order are counted by
+ * the order; the purchase rows without one (from before orders, or granted) by themselves.
  */
 export const ORDER_SOURCES: {
   table: string
-  paidColumn: string
+  where: Condition[]
   timeColumn: string
   amountColumn: string
-}[] = [{ table: 'prop_purchases', paidColumn: 'paid', timeColumn: 'paid_time', amountColumn: 'money' }]
+}[] = [
+  { table: 'orders', where: [['paid_at', '>', 0]], timeColumn: 'paid_at', amountColumn: 'paid_amount' },
+  {
+    table: 'prop_purchases',
+    where: [
+      ['paid', '=', 1],
+      ['order_id', '=', ''],
+    ],
+    timeColumn: 'paid_time',
+    amountColumn: 'money',
+  },
+]
+
+type Condition = [string, '=' | '>', number | string]
 
 /** Day number (days since 1970-01-01, China time) → count and sum, for one table. */
 async function perDay(
   db: Db,
-  t: { table: string; timeColumn: string; where?: [string, number]; amountColumn?: string },
+  t: { table: string; timeColumn: string; where?: Condition[]; amountColumn?: string },
   from: number,
 ): Promise<Map<number, { n: number; sum: number }>> {
-  const anyDb = db as unknown as Kysely<Record<string, Record<string, number>>>
+  const anyDb = db as unknown as Kysely<Record<string, Record<string, number | string>>>
   const time = sql.ref(t.timeColumn)
   const day = sql<number>`(${time} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`
   let q = anyDb
@@ -36,7 +50,7 @@ async function perDay(
       ).as('sum'),
     ])
     .where(t.timeColumn, '>=', from)
-  if (t.where) q = q.where(t.where[0], '=', t.where[1])
+  for (const [column, op, value] of t.where ?? []) q = q.where(column, op, value)
   const rows = await q.groupBy(day).execute()
   return new Map(rows.map((r) => [Math.floor(Number(r.day)), { n: Number(r.n), sum: Number(r.sum) }]))
 }
@@ -61,7 +75,7 @@ export async function dashboardDays(db: Db, days: number, now: number): Promise<
     ...ORDER_SOURCES.map((o) =>
       perDay(
         db,
-        { table: o.table, timeColumn: o.timeColumn, where: [o.paidColumn, 1], amountColumn: o.amountColumn },
+        { table: o.table, timeColumn: o.timeColumn, where: o.where, amountColumn: o.amountColumn },
         from,
       ),
     ),

@@ -179,3 +179,36 @@ export const OwnPasswordBody = Type.Object({
   old_password: Text('old_password', 128, { minLength: 1, errorMessage: '请输入原密码' }),
   password: NewPassword,
 })
+
+export const MemberKindFields = Type.Object({
+  type: Type.String({
+    pattern: '^[a-z0-9_]{1,32}$',
+    title: 'type',
+    errorMessage: '参数 type 应为1-32位小写字母、数字或 _',
+  }),
+  title: Text('title', 50, { minLength: 1, errorMessage: '请填写名称（不超过50个字）' }),
+  vip_day: Int('vip_day', 0, 36500),
+  /** list price, fen */
+  price: Int('price', 0, 100_000_000),
+  /** amount to pay, fen */
+  pre_price: Int('pre_price', 0, 100_000_000),
+  rights: Type.String({
+    pattern: '^\\d{1,6}(,\\d{1,6}){3}$',
+    title: 'rights',
+    errorMessage: '参数 rights 应为4个以逗号分隔的数字（每日查看、每日刷新、免费查看、搜索加权）',
+  }),
+  is_trial: Int('is_trial', 0, 1),
+  is_permanent: Int('is_permanent', 0, 1),
+  level: Int('level', 0, 9),
+  sort: Sort,
+  is_show: Show,
+})
+
+export const FanBoostItemFields = Type.Object({
+  title: Text('title', 50, { minLength: 1, errorMessage: '请填写名称（不超过50个字）' }),
+  days: Int('days', 1, 36500),
+  /** fen */
+  price: Int('price', 0, 100_000_000),
+  sort: Sort,
+  is_show: Show,
+})
