@@ -67,4 +67,25 @@ describe.skipIf(!browserAvailable())('payments in Chromium', () => {
     expect(await top(page, '.vip__heading').first().innerText()).toContain('续费会员')
     await context.close()
   })
+
+  it('buys a membership through the WeChat Pay sandbox cashier', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url)
+    await skipHomePopup(context)
+    const page = await newMemberPage(suite.server.url, context)
+
+    await buy(page, '3个月', 'weixin')
+    // in a browser the wallet is the channel's web cashier, opened over the page
+    const frame = page.frameLocator('.kit-cashier iframe')
+    await frame.getByRole('button', { name: '确认支付' }).click()
+
+    // the paid step runs once the server says paid: the cashier closes, the page goes back
+    await page.locator('.kit-cashier').waitFor({ state: 'detached', timeout: 20_000 })
+    await page.locator('.van-toast').filter({ hasText: '支付成功' }).waitFor()
+    await page.goto('/' + VIP)
+    await waitForTop(page, VIP)
+    await expect
+      .poll(() => top(page, '.vip__state').innerText(), { timeout: 10_000 })
+      .toMatch(/^SVIP会员\d{4}-\d{2}-\d{2}到期$/)
+    await context.close()
+  })
 })

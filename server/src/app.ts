@@ -28,6 +28,9 @@ import reviewRoutes from './routes/review.ts'
 import reportRoutes from './routes/reports.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
 import payNotifyRoutes from './routes/payNotify.ts'
+import payCashierRoutes from './routes/payCashier.ts'
+import applePayRoutes from './routes/applePay.ts'
+import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import consoleApi from './console/index.ts'
@@ -84,6 +87,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(reportRoutes)
       await typed.register(autoRefreshRoutes)
       await typed.register(payNotifyRoutes)
+      await typed.register(payCashierRoutes)
+      await typed.register(applePayRoutes)
       await typed.register(payRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
@@ -92,6 +97,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     { prefix: '/api' },
   )
 
+  const sandboxes = ctx.paySandboxes
+  if (sandboxes.weixin || sandboxes.alipay || sandboxes.apple) await fastify.register(paySandboxRoutes)
   // the pay sandboxes answer inside this server, never in production (the settings refuse it)
   if (opts.config.pay.sandbox) {
     await fastify.register(hfzfbSandbox, {

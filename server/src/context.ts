@@ -4,6 +4,8 @@ import type { Config } from './config.ts'
 import type { Db } from './db/types.ts'
 import { AppleIdApi, SandboxApple, type AppleSignIn } from './providers/apple.ts'
 import { createPayChannels } from './providers/payChannels.ts'
+import { createPaySandboxes, type PaySandboxes } from './providers/paySandboxes.ts'
+import { ApplePayChannel, AppStoreVerifier, type AppleStore } from './providers/appStore.ts'
 import type { PayChannels } from './providers/payments.ts'
 import { GatewaySms, SandboxSms, type SmsSender } from './providers/sms.ts'
 import { LocalStorage, type Storage } from './providers/storage.ts'
@@ -39,6 +41,10 @@ export interface AppContext {
   apple: AppleSignIn
   /** the pay channels by pay type */
   payChannels: PayChannels
+  /** the pay channels' sandboxes that are on */
+  paySandboxes: PaySandboxes
+  /** verifies Apple in-app purchases */
+  appleStore: AppleStore
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
@@ -51,6 +57,8 @@ export interface ContextOverrides {
   wechatWeb?: WechatWebAuth
   apple?: AppleSignIn
   payChannels?: PayChannels
+  paySandboxes?: PaySandboxes
+  appleStore?: AppleStore
   /** the server itself, for the sandboxes that answer inside it */
   self?: () => import('fastify').FastifyInstance
   /** where the SMS sandbox writes; the server log by default */
@@ -62,6 +70,19 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
   const storage = overrides.storage ?? local
   const accounts = accountRepository(db)
   const log = overrides.log ?? (() => console)
+  const paySandboxes = overrides.paySandboxes ?? createPaySandboxes(config)
+  const appleStore = overrides.appleStore ?? paySandboxes.apple ?? new AppStoreVerifier(config.appleIap)
+  const payChannels =
+    overrides.payChannels ??
+    createPayChannels(
+      config,
+      () => {
+        if (!overrides.self) throw new Error('the pay channels need the server')
+        return overrides.self()
+      },
+      paySandboxes,
+    )
+  if (!payChannels.get('apple_pay')) payChannels.register(new ApplePayChannel(appleStore))
   const sms =
     overrides.sms ??
     (config.sms.sandbox
@@ -91,12 +112,9 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
         : new WechatWebApi(config.wechat.webAppId, config.wechat.webAppSecret)),
     apple:
       overrides.apple ?? (config.apple.sandbox ? new SandboxApple() : new AppleIdApi(config.apple.clientId)),
-    payChannels:
-      overrides.payChannels ??
-      createPayChannels(config, () => {
-        if (!overrides.self) throw new Error('the pay channels need the server')
-        return overrides.self()
-      }),
+    payChannels,
+    paySandboxes,
+    appleStore,
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

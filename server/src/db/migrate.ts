@@ -9,6 +9,7 @@ import * as publishing from './migrations/007_publishing.ts'
 import * as autoRefresh from './migrations/008_auto_refresh.ts'
 import * as ordersLedger from './migrations/009_orders_ledger.ts'
 import * as paySandbox from './migrations/009a_pay_sandbox.ts'
+import * as appleTransactions from './migrations/010_apple_transactions.ts'
 import * as consoleTables from './migrations/013_console.ts'
 import type { Db } from './types.ts'
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '008_auto_refresh': autoRefresh,
   '009_orders_ledger': ordersLedger,
   '009a_pay_sandbox': paySandbox,
+  '010_apple_transactions': appleTransactions,
   '013_console': consoleTables,
 }
 

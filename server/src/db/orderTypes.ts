@@ -97,6 +97,19 @@ export interface JobRunTable {
   finished_at: Generated<number>
 }
 
+export interface AppleTransactionTable {
+  transaction_id: string
+  original_transaction_id: Generated<string>
+  order_no: string
+  user_id: number
+  product_id: string
+  environment: string
+  price: Generated<number>
+  currency: Generated<string>
+  purchased_at: number
+  created_at: number
+}
+
 export interface SandboxPayOrderTable {
   id: Generated<number>
   channel: string
@@ -116,6 +129,7 @@ export interface SandboxPayOrderTable {
 }
 
 export interface OrderTables {
+  apple_transactions: AppleTransactionTable
   member_kinds: MemberKindTable
   fan_boost_items: FanBoostItemTable
   orders: OrderTable

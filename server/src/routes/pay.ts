@@ -122,6 +122,9 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clientIp: request.ip,
         log: request.log,
       })
+      // the in-app purchase flow reads the order id itself as the result
+      if (request.body.pay_type === 'apple_pay')
+        return ok({ ...created.reply, result: created.reply.result.orderId }, created.msg)
       return ok(created.reply, created.msg)
     },
   )

@@ -172,6 +172,9 @@ describe('membership page', () => {
       money: '90.00',
     })
     expect(fake.toasts.map((t) => t.title)).toContain('支付成功')
+    // the membership is read again without a loading indicator covering the toast
+    expect(fake.loading).toBe(false)
+    expect(fake.requests.filter((r) => r.url.endsWith('member/card'))).toHaveLength(2)
     expect(fake.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
     expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
