@@ -51,6 +51,7 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'PUT /console/api/catalogues/fan-boost-items/:id': admin,
   'GET /console/api/dashboard': ['admin', 'finance'],
   'GET /console/api/audit': admin,
+  'GET /console/api/orders': ['admin', 'finance', 'support'],
   'GET /console/api/staff': admin,
   'POST /console/api/staff': admin,
   'PUT /console/api/staff/:id': admin,

@@ -242,4 +242,50 @@ describe('dashboard', () => {
     expect(after.totals.revenue).toBe(before.totals.revenue + 1250)
     expect((await call(finance, 'GET', '/dashboard?days=0')).json().status).toBe(400)
   })
+
+  it('lists orders with their payment, filtered on the server', async () => {
+    const user = await s.createUser()
+    const t = Math.floor(Date.now() / 1000)
+    const order = (no: string, state: 'paid' | 'created', flag = '') => ({
+      order_no: no,
+      user_id: user.id,
+      request_id: null,
+      kind: 'member' as const,
+      type: 0,
+      item_id: 1,
+      goods_name: '月卡会员',
+      amount: 3000,
+      pay_type: 'weixin',
+      state,
+      paid_amount: state === 'paid' ? 3000 : 0,
+      paid_at: state === 'paid' ? t : 0,
+      flag_reason: flag,
+      expires_at: t + 900,
+      created_at: t,
+      updated_at: t,
+    })
+    await s.db
+      .insertInto('orders')
+      .values([
+        order('cs-order-1', 'paid'),
+        order('cs-order-2', 'created'),
+        order('cs-order-3', 'paid', '金额不符'),
+      ])
+      .execute()
+    const paid = (await call(finance, 'GET', `/orders?user_id=${user.id}&state=paid`)).json()
+    expect(paid.data.total).toBe(2)
+    expect(paid.data.list[0]).toMatchObject({
+      order_no: 'cs-order-3',
+      amount_text: '30.00',
+      nickname: user.nickname,
+    })
+    const flagged = (await call(finance, 'GET', `/orders?user_id=${user.id}&flagged=1`)).json()
+    expect(flagged.data.list.map((o: { order_no: string }) => o.order_no)).toEqual(['cs-order-3'])
+    const byNo = (await call(finance, 'GET', '/orders?order_no=cs-order-2')).json()
+    expect(byNo.data.list).toEqual([expect.objectContaining({ state: 'created' })])
+    expect((await call(finance, 'GET', '/orders?state=lost')).json().status).toBe(400)
+    // a paid order counts on the dashboard by its payment
+    const today = (await call(finance, 'GET', '/dashboard?days=1')).json().data.days[0]
+    expect(today.orders).toBeGreaterThanOrEqual(2)
+  })
 })

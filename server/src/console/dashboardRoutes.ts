@@ -1,11 +1,12 @@
-// The dashboard's per-day figures, and the audit log.
+// The dashboard's per-day figures, the orders, and the audit log.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { fenToText } from '../lib/money.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { listAudit } from '../repositories/audit.ts'
+import { orderPage } from '../repositories/consoleOrders.ts'
 import { dashboardDays } from '../repositories/dashboard.ts'
-import { AuditQuery, DashboardQuery } from '../schemas/console.ts'
+import { AuditQuery, DashboardQuery, OrderQuery } from '../schemas/console.ts'
 import { CAN } from './roles.ts'
 
 const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -38,6 +39,25 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const q = request.query
       return ok({ ...(await listAudit(db, q)), page: q.page, limit: q.limit })
+    },
+  )
+
+  app.get(
+    '/orders',
+    { config: { roles: CAN.orders }, schema: { querystring: OrderQuery } },
+    async (request) => {
+      const q = request.query
+      const page = await orderPage(db, q)
+      return ok({
+        list: page.list.map((o) => ({
+          ...o,
+          amount_text: fenToText(o.amount),
+          paid_amount_text: fenToText(o.paid_amount),
+        })),
+        total: page.total,
+        page: q.page,
+        limit: q.limit,
+      })
     },
   )
 }

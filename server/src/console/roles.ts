@@ -24,6 +24,8 @@ export const CAN = {
   settings: ['admin'],
   /** the per-day figures */
   dashboard: ['admin', 'finance'],
+  /** the orders and their payments */
+  orders: ['admin', 'finance', 'support'],
   /** the audit log */
   audit: ['admin'],
   /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */

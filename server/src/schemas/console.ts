@@ -212,3 +212,29 @@ export const FanBoostItemFields = Type.Object({
   sort: Sort,
   is_show: Show,
 })
+
+export const OrderQuery = Type.Object({
+  state: Type.Optional(
+    Type.Union(
+      ['created', 'paid', 'fulfilled', 'expired', 'failed', 'refunded'].map((s) => Type.Literal(s)),
+      {
+        title: 'state',
+        errorMessage: '参数 state 应为 created、paid、fulfilled、expired、failed 或 refunded',
+      },
+    ),
+  ),
+  kind: Type.Optional(
+    Type.Union([Type.Literal('member'), Type.Literal('prop'), Type.Literal('baofen')], {
+      title: 'kind',
+      errorMessage: '参数 kind 应为 member、prop 或 baofen',
+    }),
+  ),
+  user_id: Type.Optional(Id('user_id')),
+  order_no: Type.Optional(Text('order_no', 64)),
+  /** only orders flagged for a person to look at (paid late, amount mismatch...) */
+  flagged: Type.Optional(Int('flagged', 0, 1)),
+  from: Type.Optional(Int('from', 0, 99999999999)),
+  to: Type.Optional(Int('to', 0, 99999999999)),
+  page: Page,
+  limit: Limit(100, 20),
+})
