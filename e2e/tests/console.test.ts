@@ -184,10 +184,24 @@ describe.skipIf(!browserAvailable())('the operator console in Chromium', () => {
     await desk.locator('.frame__menu .el-menu-item', { hasText: '数据概览' }).click()
     await expect.poll(() => desk.locator('.day-chart__canvas canvas').count()).toBe(4)
     const figures = await desk.locator('.dash__figure').allInnerTexts()
-    expect(figures).toHaveLength(4)
-    // the seed has listings and paid orders within the last 30 days
+    // the figures are the server's for the same 30 days, and the seed has users and listings in them
+    const totals = await desk.evaluate(async () => {
+      const { token } = JSON.parse(localStorage.getItem('velquin-console:session') ?? '{}') as {
+        token: string
+      }
+      const res = await fetch('/console/api/dashboard?days=30', {
+        headers: { authorization: `Bearer ${token}` },
+      })
+      return ((await res.json()) as { data: { totals: Record<string, number | string> } }).data.totals
+    })
+    expect(figures).toEqual([
+      String(totals.users),
+      String(totals.listings),
+      String(totals.orders),
+      String(totals.revenue_text),
+    ])
+    expect(Number(figures[0])).toBeGreaterThan(0)
     expect(Number(figures[1])).toBeGreaterThan(0)
-    expect(Number(figures[2])).toBeGreaterThan(0)
     await phone.close()
     await consoleCtx.close()
   }, 120_000)
