@@ -48,6 +48,12 @@ export const router = createRouter({
           meta: { area: 'users', title: '用户管理' },
         },
         {
+          path: 'orders',
+          name: 'orders',
+          component: () => import('@/views/OrdersView.vue'),
+          meta: { area: 'orders', title: '订单管理' },
+        },
+        {
           path: 'settings',
           name: 'settings',
           component: () => import('@/views/SettingsView.vue'),

@@ -235,6 +235,7 @@ describe.skipIf(!browserAvailable())('the operator console in Chromium', () => {
           await desk.locator('.user__name').waitFor()
         },
       ],
+      ['orders', '/console/orders', () => desk.locator('.el-table').waitFor()],
       ['settings', '/console/settings', () => desk.locator('#basic-site_name').waitFor()],
       ['audit log', '/console/audit', () => desk.locator('.el-table__row').first().waitFor()],
     ]

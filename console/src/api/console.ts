@@ -8,6 +8,7 @@ import type {
   CatalogueRow,
   Dashboard,
   LedgerRow,
+  OrderRow,
   Page,
   QueueItem,
   Report,
@@ -61,3 +62,4 @@ export const updateCatalogueRow = (name: string, id: number, fields: Record<stri
 
 export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard', { query: { days } })
 export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
+export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })

@@ -183,3 +183,26 @@ export interface Dashboard {
   days: DashboardDay[]
   totals: Record<string, number | string>
 }
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  nickname: string
+  phone: string
+  kind: string
+  goods_name: string
+  amount: number
+  amount_text: string
+  paid_amount: number
+  paid_amount_text: string
+  refunded_amount: number
+  pay_type: string
+  state: string
+  trade_no: string
+  late: number
+  flag_reason: string
+  created_at: number
+  paid_at: number
+  fulfilled_at: number
+}

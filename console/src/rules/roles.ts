@@ -14,6 +14,7 @@ export const AREAS = {
   review: ['admin', 'reviewer'],
   reports: ['admin', 'reviewer'],
   users: ['admin', 'reviewer', 'finance', 'support'],
+  orders: ['admin', 'finance', 'support'],
   blockUsers: ['admin', 'support'],
   settings: ['admin'],
   audit: ['admin'],
@@ -33,6 +34,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'review', path: '/review', label: '信息审核', area: 'review' },
   { name: 'reports', path: '/reports', label: '举报处理', area: 'reports' },
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
+  { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]
