@@ -19,6 +19,7 @@ import { helmetOptions } from './plugins/securityHeaders.ts'
 import { health } from './plugins/health.ts'
 import { metrics } from './plugins/metrics.ts'
 import web from './plugins/web.ts'
+import consoleWeb from './plugins/console.ts'
 import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
@@ -131,6 +132,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     { prefix: '/console/api' },
   )
 
+  await fastify.register(consoleWeb)
   await fastify.register(web)
 })
 

@@ -18,6 +18,8 @@ export interface Config {
   databaseUrl: string
   /** folder of the built client */
   appDist: string
+  /** folder of the built operator console, served under /console */
+  consoleDist: string
   /** folder of the seed pictures served at /statics/images */
   staticsDir: string
   /** public origin used to build absolute addresses of stored files; empty means root-relative */
@@ -349,6 +351,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     dataDir: folder(text(env, 'DATA_DIR', './data') || './data', cwd),
     databaseUrl: text(env, 'DATABASE_URL'),
     appDist: folder(text(env, 'APP_DIST', '../app/dist') || '../app/dist', serverRoot),
+    consoleDist: folder(text(env, 'CONSOLE_DIST', '../console/dist') || '../console/dist', serverRoot),
     staticsDir: folder(text(env, 'STATICS_DIR', 'seed-assets') || 'seed-assets', serverRoot),
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
@@ -488,6 +491,7 @@ export function secretValues(config: Config): string[] {
     config.console.totpKey,
     config.console.demoPassword,
     config.console.demoTotpSecret,
+    config.hfzfb.key,
   ].filter((v) => v.length >= 4)
 }
 
@@ -500,6 +504,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     dataDir: config.dataDir,
     database: config.databaseUrl ? 'postgresql' : 'sqlite',
     appDist: config.appDist,
+    consoleDist: config.consoleDist,
     trustProxy: config.trustProxy,
     smsSandbox: config.sms.sandbox,
     captchaSandbox: config.captcha.sandbox,
