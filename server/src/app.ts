@@ -14,6 +14,7 @@ import auth from './plugins/auth.ts'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
 import { helmetOptions } from './plugins/securityHeaders.ts'
 import web from './plugins/web.ts'
+import firstScreen from './plugins/firstScreen.ts'
 import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
@@ -81,6 +82,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     { prefix: '/api' },
   )
 
+  await fastify.register(firstScreen)
   await fastify.register(web)
 })
 
