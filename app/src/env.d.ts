@@ -5,6 +5,10 @@ interface ImportMetaEnv {
   readonly VITE_HTTP_REQUEST_URL?: string
   /** customer-service WeChat id used when the server names none */
   readonly VITE_KEFU_WEIXIN?: string
+  /** prefix of the store product ids of in-app purchases */
+  readonly VITE_APPLE_PRODUCT_PREFIX?: string
+  /** address of the outside QR pay gateway; the server's gateway sandbox when unset */
+  readonly VITE_PAY_GATEWAY_URL?: string
 }
 
 interface ImportMeta {

@@ -8,6 +8,7 @@ import { startServer } from '../support/server.ts'
 import { firstLoadScriptBytes, load, serveFolder } from './measure.ts'
 import { clientFigures } from './client.ts'
 import { loadCreates, startPublishServer } from './publish.ts'
+import { gatewayOrdersPerSecond, parallelBalancePayments, startOrdersServer } from './orders.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -151,6 +152,26 @@ async function main(): Promise<void> {
       (photo.uploadMs / photo.copyMs).toFixed(1),
       `${photo.uploadMs.toFixed(0)} ms vs ${photo.copyMs.toFixed(1)} ms for ${(photo.bytes / 1024 / 1024).toFixed(1)} MiB (median of ${photo.runs})`,
     )
+    // orders: the whole QR gateway round against the constant route; 200 balance payments at once
+    const orders = await startOrdersServer(root)
+    try {
+      await load(`${orders.url}/api/_bench/constant`, 1)
+      const baseline = await load(`${orders.url}/api/_bench/constant`, seconds)
+      const round = await gatewayOrdersPerSecond(orders, seconds)
+      row(
+        'memberCardCreate + gateway paid / constant',
+        (round.ordersPerSecond / baseline.requestsPerSecond).toFixed(4),
+        `${round.ordersPerSecond.toFixed(1)} orders/s (each 4 calls and a notification) vs ${baseline.requestsPerSecond.toFixed(0)} req/s, failed ${round.failed}`,
+      )
+      const balance = await parallelBalancePayments(orders)
+      row(
+        '200 parallel balance payments: paid / covered',
+        `${balance.succeeded}/${orders.covers}`,
+        `${balance.wallMs.toFixed(0)} ms wall, ${balance.refused} refused as short, ${balance.other} other`,
+      )
+    } finally {
+      orders.stop()
+    }
     console.log('')
   } finally {
     await browser.close()

@@ -184,6 +184,38 @@ const PAGES: PageCase[] = [
     path: () => '/pages/users/retrievePassword/index',
   },
   {
+    name: 'membership',
+    route: 'pages/annex/vip_paid/index',
+    path: () => '/pages/annex/vip_paid/index',
+    as: 'guest',
+    ready: '.vip__kind.is-on',
+  },
+  {
+    name: 'membership, pay-type chooser',
+    route: 'pages/annex/vip_paid/index',
+    path: () => '/pages/annex/vip_paid/index',
+    as: 'guest',
+    ready: '.vip__kind.is-on',
+    act: async (page) => {
+      await page.click(top('.vip__pay'))
+      await page.locator('.payment [data-pay="weixin"]').waitFor({ state: 'visible' })
+    },
+  },
+  {
+    name: 'membership, QR pay sheet',
+    route: 'pages/annex/vip_paid/index',
+    path: () => '/pages/annex/vip_paid/index',
+    as: 'guest',
+    ready: '.vip__kind.is-on',
+    act: async (page) => {
+      await page.click(top('.vip__pay'))
+      await page.locator('.payment [data-pay="alipay"]').click()
+      await page.locator('.yipay').waitFor({ state: 'visible' })
+      // the notice about another amount may come first
+      if (await page.locator('.van-dialog__confirm').isVisible()) await page.click('.van-dialog__confirm')
+    },
+  },
+  {
     name: 'web page',
     route: 'pages/annex/web_view/index',
     path: (f) =>

@@ -27,6 +27,12 @@ import publishRoutes from './routes/publish.ts'
 import reviewRoutes from './routes/review.ts'
 import reportRoutes from './routes/reports.ts'
 import autoRefreshRoutes from './routes/autoRefresh.ts'
+import payNotifyRoutes from './routes/payNotify.ts'
+import payCashierRoutes from './routes/payCashier.ts'
+import applePayRoutes from './routes/applePay.ts'
+import paySandboxRoutes from './routes/paySandbox.ts'
+import payRoutes from './routes/pay.ts'
+import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -34,10 +40,14 @@ export interface AppOptions extends ContextOverrides {
 }
 
 export const app = fp(async function velquin(fastify: FastifyInstance, opts: AppOptions) {
-  const ctx: AppContext = createContext(opts.config, opts.db, { log: () => fastify.log, ...opts })
+  const ctx: AppContext = createContext(opts.config, opts.db, {
+    log: () => fastify.log,
+    self: () => fastify,
+    ...opts,
+  })
   fastify.decorate('ctx', ctx)
 
-  await fastify.register(helmet, helmetOptions)
+  await fastify.register(helmet, withGatewayOrigin(helmetOptions, opts.config.hfzfb.gatewayUrl))
   await fastify.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
@@ -75,6 +85,10 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(propRecordRoutes)
       await typed.register(reportRoutes)
       await typed.register(autoRefreshRoutes)
+      await typed.register(payNotifyRoutes)
+      await typed.register(payCashierRoutes)
+      await typed.register(applePayRoutes)
+      await typed.register(payRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
@@ -82,9 +96,38 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     { prefix: '/api' },
   )
 
+  const sandboxes = ctx.paySandboxes
+  if (sandboxes.weixin || sandboxes.alipay || sandboxes.apple) await fastify.register(paySandboxRoutes)
+  // the pay sandboxes answer inside this server, never in production (the settings refuse it)
+  if (opts.config.pay.sandbox) {
+    await fastify.register(hfzfbSandbox, {
+      prefix: HFZFB_SANDBOX_PATH,
+      key: opts.config.hfzfb.key,
+      mchId: opts.config.hfzfb.mchId,
+      signType: opts.config.hfzfb.signType,
+      timeOutMinutes: Math.ceil(opts.config.pay.orderTtlSeconds / 60),
+      attempts: opts.config.pay.sandboxNotifyAttempts,
+    })
+  }
+
   await fastify.register(firstScreen)
   await fastify.register(web)
 })
+
+/** The app posts its order form to the QR gateway itself, so the gateway's origin may be reached. */
+function withGatewayOrigin(options: typeof helmetOptions, gatewayUrl: string): typeof helmetOptions {
+  if (!gatewayUrl) return options
+  const csp = options.contentSecurityPolicy
+  if (!csp || typeof csp !== 'object' || !csp.directives) return options
+  const connect = (csp.directives.connectSrc as string[] | undefined) ?? ["'self'"]
+  return {
+    ...options,
+    contentSecurityPolicy: {
+      ...csp,
+      directives: { ...csp.directives, connectSrc: [...connect, new URL(gatewayUrl).origin] },
+    },
+  }
+}
 
 /**
  * Only the configured proxies speak for the client: with a hop count, the address that many hops

@@ -1,4 +1,6 @@
 // Every setting comes from the environment, with defaults that are safe for a development machine.
+import { randomBytes, X509Certificate } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -88,6 +90,76 @@ export interface Config {
     /** the app's bundle id: the audience of Apple identity tokens */
     clientId: string
   }
+  /** WeChat Pay API v3; the sandbox stands in for WeChat's servers with keys made at start */
+  wechatPay: {
+    sandbox: boolean
+    /** the app id the merchant account is bound to (the mobile app's) */
+    appId: string
+    mchId: string
+    /** serial number of the merchant API certificate */
+    mchSerial: string
+    /** merchant API private key, PEM */
+    privateKey: string
+    /** WeChat Pay platform certificate or platform public key, PEM */
+    platformCert: string
+    /** its serial number or public key id, as sent in Wechatpay-Serial */
+    platformSerial: string
+    /** the APIv3 key that decrypts notification resources (32 characters) */
+    apiV3Key: string
+    baseUrl: string
+  }
+  alipay: {
+    sandbox: boolean
+    appId: string
+    /** the application's private key, PEM */
+    privateKey: string
+    /** Alipay's public key, PEM */
+    alipayPublicKey: string
+    /** the merchant's partner id (2088...), checked on notifications */
+    sellerId: string
+    gateway: string
+  }
+  /** Apple in-app purchase: signed transactions checked against Apple's root certificates */
+  appleIap: {
+    sandbox: boolean
+    bundleId: string
+    /** the app's numeric Apple id; required by Apple's checks in the Production environment */
+    appAppleId: number
+    /** Production or Sandbox (Apple's own test environment) */
+    environment: 'Production' | 'Sandbox'
+    /** Apple root certificates, PEM or DER files; the sandbox uses its own */
+    rootCertificates: Buffer[]
+    /** revocation checks with Apple (OCSP) and expiry against the present time */
+    onlineChecks: boolean
+    /** store product id of an item = this prefix + the item's id */
+    productPrefix: string
+    /** App Store Server API key, for purchases that come with a legacy receipt instead of a signed one */
+    apiKeyId: string
+    apiIssuerId: string
+    apiPrivateKey: string
+  }
+  pay: {
+    /** the pay channels' sandboxes inside this server (cashier pages, signed notifications) */
+    sandbox: boolean
+    /** how long an order waits for its payment */
+    orderTtlSeconds: number
+    /** how often the reconciliation asks the channels about lapsed unpaid orders */
+    reconcileSeconds: number
+    /** how many times a sandbox repeats a notification that is not acknowledged */
+    sandboxNotifyAttempts: number
+  }
+  /** the outside QR pay gateway ("hfzfb") */
+  hfzfb: {
+    /** the gateway's base address; "api/createOrder" and "api/getOrder" hang under it */
+    gatewayUrl: string
+    /** our merchant id at the gateway */
+    mchId: string
+    /** the shared signing key; never logged or sent to the client */
+    key: string
+    signType: 'md5' | 'hmac-sha256'
+    /** the gateway's pay type: 1 WeChat, 2 Alipay */
+    payType: 1 | 2
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -149,6 +221,42 @@ export function parseTrustProxy(raw: string | undefined): false | number | strin
   return entries
 }
 
+/**
+ * A key or certificate setting: the PEM text itself (with "\n" for line breaks, as env files write
+ * it), or the path of a file holding it.
+ */
+export function pem(env: Env, name: string): string {
+  const raw = text(env, name)
+  if (!raw) return ''
+  if (raw.startsWith('-----BEGIN')) return raw.replace(/\\n/g, '\n')
+  try {
+    return readFileSync(raw, 'utf8').trim()
+  } catch {
+    throw new Error(`setting ${name} must be PEM text or the path of a readable file`)
+  }
+}
+
+function certificates(env: Env, name: string): Buffer[] {
+  return text(env, name)
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((path) => {
+      let raw: Buffer
+      try {
+        raw = readFileSync(path)
+      } catch {
+        throw new Error(`setting ${name}: cannot read ${path}`)
+      }
+      try {
+        new X509Certificate(raw)
+      } catch {
+        throw new Error(`setting ${name}: ${path} is not a certificate (PEM or DER)`)
+      }
+      return raw
+    })
+}
+
 function folder(value: string, base: string): string {
   return isAbsolute(value) ? value : resolve(base, value)
 }
@@ -167,6 +275,40 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
   const appleSandbox = flag(env, 'APPLE_SANDBOX', sandboxDefault)
   if (production && (wechatSandbox || appleSandbox)) {
     throw new Error('WECHAT_SANDBOX and APPLE_SANDBOX cannot be used in production mode')
+  }
+  const paySandbox = flag(env, 'PAY_SANDBOX', sandboxDefault)
+  if (production && paySandbox) throw new Error('PAY_SANDBOX cannot be used in production mode')
+  const hfzfbUrl = text(env, 'HFZFB_GATEWAY_URL').replace(/\/+$/, '')
+  if (hfzfbUrl && !/^https?:\/\/[^/]+/i.test(hfzfbUrl))
+    throw new Error('setting HFZFB_GATEWAY_URL must be an http(s) address')
+  if (production && hfzfbUrl && !hfzfbUrl.toLowerCase().startsWith('https://'))
+    throw new Error('setting HFZFB_GATEWAY_URL must be an https address in production mode')
+  const signType = text(env, 'HFZFB_SIGN_TYPE', 'md5').toLowerCase()
+  if (signType !== 'md5' && signType !== 'hmac-sha256')
+    throw new Error('setting HFZFB_SIGN_TYPE must be md5 or hmac-sha256')
+  const gatewayPayType = int(env, 'HFZFB_PAY_TYPE', 2, 1)
+  if (gatewayPayType !== 1 && gatewayPayType !== 2) throw new Error('setting HFZFB_PAY_TYPE must be 1 or 2')
+  const wechatPaySandbox = flag(env, 'WECHAT_PAY_SANDBOX', paySandbox)
+  const alipaySandbox = flag(env, 'ALIPAY_SANDBOX', paySandbox)
+  const appleIapSandbox = flag(env, 'APPLE_IAP_SANDBOX', paySandbox)
+  if (production && (wechatPaySandbox || alipaySandbox || appleIapSandbox)) {
+    throw new Error(
+      'WECHAT_PAY_SANDBOX, ALIPAY_SANDBOX and APPLE_IAP_SANDBOX cannot be used in production mode',
+    )
+  }
+  const appleEnvironment = text(env, 'APPLE_IAP_ENVIRONMENT', production ? 'Production' : 'Sandbox')
+  if (appleEnvironment !== 'Production' && appleEnvironment !== 'Sandbox') {
+    throw new Error('setting APPLE_IAP_ENVIRONMENT must be Production or Sandbox')
+  }
+  if (
+    !appleIapSandbox &&
+    appleEnvironment === 'Production' &&
+    text(env, 'APPLE_IAP_ROOT_CERTS') &&
+    int(env, 'APPLE_IAP_APP_APPLE_ID', 0, 0) === 0
+  ) {
+    throw new Error(
+      "APPLE_IAP_APP_APPLE_ID (the app's numeric Apple id) is required in the Production environment",
+    )
   }
   if (!smsSandbox && !text(env, 'SMS_GATEWAY_URL')) {
     throw new Error('SMS_GATEWAY_URL is required when the SMS sandbox is off')
@@ -232,6 +374,52 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       sandbox: appleSandbox,
       clientId: text(env, 'APPLE_CLIENT_ID'),
     },
+    wechatPay: {
+      sandbox: wechatPaySandbox,
+      appId: text(env, 'WECHAT_PAY_APP_ID'),
+      mchId: text(env, 'WECHAT_PAY_MCH_ID'),
+      mchSerial: text(env, 'WECHAT_PAY_MCH_SERIAL'),
+      privateKey: pem(env, 'WECHAT_PAY_PRIVATE_KEY'),
+      platformCert: pem(env, 'WECHAT_PAY_PLATFORM_CERT'),
+      platformSerial: text(env, 'WECHAT_PAY_PLATFORM_SERIAL'),
+      apiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY'),
+      baseUrl: text(env, 'WECHAT_PAY_BASE_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    alipay: {
+      sandbox: alipaySandbox,
+      appId: text(env, 'ALIPAY_APP_ID'),
+      privateKey: pem(env, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY'),
+      sellerId: text(env, 'ALIPAY_SELLER_ID'),
+      gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    },
+    appleIap: {
+      sandbox: appleIapSandbox,
+      bundleId: text(env, 'APPLE_IAP_BUNDLE_ID') || text(env, 'APPLE_CLIENT_ID'),
+      appAppleId: int(env, 'APPLE_IAP_APP_APPLE_ID', 0, 0),
+      environment: appleEnvironment,
+      rootCertificates: certificates(env, 'APPLE_IAP_ROOT_CERTS'),
+      onlineChecks: flag(env, 'APPLE_IAP_ONLINE_CHECKS', !appleIapSandbox),
+      productPrefix: text(env, 'APPLE_IAP_PRODUCT_PREFIX', 'velquin_'),
+      apiKeyId: text(env, 'APPLE_IAP_KEY_ID'),
+      apiIssuerId: text(env, 'APPLE_IAP_ISSUER_ID'),
+      apiPrivateKey: pem(env, 'APPLE_IAP_PRIVATE_KEY'),
+    },
+    pay: {
+      sandbox: paySandbox,
+      orderTtlSeconds: int(env, 'PAY_ORDER_TTL_SECONDS', 15 * 60, 60),
+      reconcileSeconds: int(env, 'PAY_RECONCILE_SECONDS', 60, 5),
+      sandboxNotifyAttempts: int(env, 'PAY_SANDBOX_NOTIFY_ATTEMPTS', 6, 1),
+    },
+    hfzfb: {
+      // with the sandbox on and no gateway named, the sandbox inside this server is the gateway
+      gatewayUrl: hfzfbUrl,
+      mchId: text(env, 'HFZFB_MCH_ID', paySandbox ? 'sandbox-merchant' : ''),
+      // the sandbox signs with a key made at start unless one is given
+      key: text(env, 'HFZFB_KEY') || (paySandbox ? randomBytes(24).toString('hex') : ''),
+      signType: signType as 'md5' | 'hmac-sha256',
+      payType: gatewayPayType as 1 | 2,
+    },
   }
 }
 
@@ -249,7 +437,12 @@ export function describeConfig(config: Config): Record<string, unknown> {
     captchaSandbox: config.captcha.sandbox,
     wechatSandbox: config.wechat.sandbox,
     appleSandbox: config.apple.sandbox,
+    wechatPaySandbox: config.wechatPay.sandbox,
+    alipaySandbox: config.alipay.sandbox,
+    appleIapSandbox: config.appleIap.sandbox,
     autoRefreshIntervalSeconds: config.autoRefreshIntervalSeconds,
+    paySandbox: config.pay.sandbox,
+    hfzfbGateway: config.hfzfb.gatewayUrl || (config.pay.sandbox ? 'sandbox' : 'off'),
   }
 }
 
@@ -271,10 +464,13 @@ export function sandboxWarning(config: Config): string | null {
   if (config.captcha.sandbox) on.push('captcha (any answer passes)')
   if (config.wechat.sandbox) on.push('WeChat sign-in (takes the openid a caller names)')
   if (config.apple.sandbox) on.push('Apple sign-in (takes the user id a caller names)')
+  if (config.pay.sandbox || config.wechatPay.sandbox || config.alipay.sandbox || config.appleIap.sandbox)
+    on.push('payments (the sandbox cashier marks orders paid without money)')
   if (on.length === 0) return null
   return (
     `Sandboxes are ON while listening on ${config.host}:${config.port}, reachable from other machines: ` +
     `${on.join('; ')}. Anyone who can reach this address can use them. ` +
-    'Set HOST=127.0.0.1, or turn them off (SMS_SANDBOX=0, CAPTCHA_SANDBOX=0, WECHAT_SANDBOX=0, APPLE_SANDBOX=0).'
+    'Set HOST=127.0.0.1, or turn them off (SMS_SANDBOX=0, CAPTCHA_SANDBOX=0, WECHAT_SANDBOX=0, APPLE_SANDBOX=0, ' +
+    'PAY_SANDBOX=0, and WECHAT_PAY_SANDBOX=0, ALIPAY_SANDBOX=0, APPLE_IAP_SANDBOX=0 where set).'
   )
 }

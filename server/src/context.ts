@@ -3,6 +3,10 @@ import { join } from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/types.ts'
 import { AppleIdApi, SandboxApple, type AppleSignIn } from './providers/apple.ts'
+import { createPayChannels } from './providers/payChannels.ts'
+import { createPaySandboxes, type PaySandboxes } from './providers/paySandboxes.ts'
+import { ApplePayChannel, AppStoreVerifier, type AppleStore } from './providers/appStore.ts'
+import type { PayChannels } from './providers/payments.ts'
 import { GatewaySms, SandboxSms, type SmsSender } from './providers/sms.ts'
 import { LocalStorage, type Storage } from './providers/storage.ts'
 import {
@@ -35,6 +39,12 @@ export interface AppContext {
   wechatApp: WechatAppSignIn
   wechatWeb: WechatWebAuth
   apple: AppleSignIn
+  /** the pay channels by pay type */
+  payChannels: PayChannels
+  /** the pay channels' sandboxes that are on */
+  paySandboxes: PaySandboxes
+  /** verifies Apple in-app purchases */
+  appleStore: AppleStore
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
@@ -46,6 +56,11 @@ export interface ContextOverrides {
   wechatApp?: WechatAppSignIn
   wechatWeb?: WechatWebAuth
   apple?: AppleSignIn
+  payChannels?: PayChannels
+  paySandboxes?: PaySandboxes
+  appleStore?: AppleStore
+  /** the server itself, for the sandboxes that answer inside it */
+  self?: () => import('fastify').FastifyInstance
   /** where the SMS sandbox writes; the server log by default */
   log?: () => Console | import('fastify').FastifyBaseLogger
 }
@@ -55,6 +70,19 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
   const storage = overrides.storage ?? local
   const accounts = accountRepository(db)
   const log = overrides.log ?? (() => console)
+  const paySandboxes = overrides.paySandboxes ?? createPaySandboxes(config)
+  const appleStore = overrides.appleStore ?? paySandboxes.apple ?? new AppStoreVerifier(config.appleIap)
+  const payChannels =
+    overrides.payChannels ??
+    createPayChannels(
+      config,
+      () => {
+        if (!overrides.self) throw new Error('the pay channels need the server')
+        return overrides.self()
+      },
+      paySandboxes,
+    )
+  if (!payChannels.get('apple_pay')) payChannels.register(new ApplePayChannel(appleStore))
   const sms =
     overrides.sms ??
     (config.sms.sandbox
@@ -84,6 +112,9 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
         : new WechatWebApi(config.wechat.webAppId, config.wechat.webAppSecret)),
     apple:
       overrides.apple ?? (config.apple.sandbox ? new SandboxApple() : new AppleIdApi(config.apple.clientId)),
+    payChannels,
+    paySandboxes,
+    appleStore,
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

@@ -4,15 +4,17 @@ import { buildServer } from './app.ts'
 import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
 import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
+import { seedIfEmpty, seedMissing } from './db/seed/index.ts'
 import { sweep } from './services/housekeeping.ts'
+import { reconcileOrders } from './jobs/reconcileOrders.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velquin.db') })
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
+  if (!seeded) await seedMissing(db)
   const server = await buildServer({ config, db })
   server.log.info(
     { settings: describeConfig(config) },
@@ -29,6 +31,12 @@ async function main(): Promise<void> {
     log: server.log,
   })
   autoRefresh.start()
+  const runReconcile = () =>
+    reconcileOrders(server.ctx, server.log).catch((err: unknown) =>
+      server.log.error({ err }, 'order reconciliation failed'),
+    )
+  const reconciler = setInterval(runReconcile, config.pay.reconcileSeconds * 1000)
+  reconciler.unref()
 
   let closing = false
   const close = async (signal: string) => {
@@ -38,6 +46,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
     clearInterval(sweeper)
+    clearInterval(reconciler)
     try {
       await autoRefresh.stop()
       await server.close()

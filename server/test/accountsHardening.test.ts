@@ -337,8 +337,22 @@ describe('sign-in sandboxes', () => {
     ['localhost', {}, null],
     [
       '0.0.0.0',
-      { SMS_SANDBOX: '0', SMS_GATEWAY_URL: 'https://sms.example', WECHAT_SANDBOX: '0', APPLE_SANDBOX: '0' },
+      {
+        SMS_SANDBOX: '0',
+        SMS_GATEWAY_URL: 'https://sms.example',
+        WECHAT_SANDBOX: '0',
+        APPLE_SANDBOX: '0',
+        WECHAT_PAY_SANDBOX: '0',
+        ALIPAY_SANDBOX: '0',
+        APPLE_IAP_SANDBOX: '0',
+        PAY_SANDBOX: '0',
+      },
       null,
+    ],
+    [
+      '0.0.0.0',
+      { SMS_SANDBOX: '0', SMS_GATEWAY_URL: 'https://sms.example', WECHAT_SANDBOX: '0', APPLE_SANDBOX: '0' },
+      /payments/,
     ],
     ['0.0.0.0', {}, /SMS.*WeChat sign-in.*Apple sign-in/],
     [

@@ -1,6 +1,6 @@
 // Auto refresh on PostgreSQL, when a test database is given (TEST_DATABASE_URL): two schedulers,
 // each with its own connections as two server instances would have, race for the same runs.
-import pg from 'pg'
+import { ownDatabase } from './pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connect.ts'
 import type { Db } from '../src/db/types.ts'
@@ -11,26 +11,11 @@ import { buildListings, DAY, type ListingServer } from './listingFixtures.ts'
 
 const url = process.env.TEST_DATABASE_URL ?? ''
 
-async function ownDatabase(base: string): Promise<string> {
-  const target = new URL(base)
-  const name = `${target.pathname.replace(/^\//, '') || 'postgres'}_autorefresh`
-  const client = new pg.Client({ connectionString: base })
-  await client.connect()
-  try {
-    const found = await client.query('select 1 from pg_database where datname = $1', [name])
-    if (found.rowCount === 0) await client.query(`create database "${name.replace(/"/g, '')}"`)
-  } finally {
-    await client.end()
-  }
-  target.pathname = `/${name}`
-  return target.toString()
-}
-
 describe.skipIf(!url)('auto refresh on PostgreSQL', () => {
   let s: ListingServer
   let second: Db
   beforeAll(async () => {
-    const own = await ownDatabase(url)
+    const own = await ownDatabase(url, 'autorefresh')
     s = await buildListings({ databaseUrl: own })
     second = openDatabase({ databaseUrl: own, sqliteFile: ':memory:' })
   })

@@ -1,32 +1,17 @@
 // The listing rules on PostgreSQL, when a test database is given (TEST_DATABASE_URL). Here parallel
 // requests really run at once, so the conditional spends are tested under true concurrency. The
 // suite uses a database of its own next to the given one, so that it can run beside the others.
-import pg from 'pg'
+import { ownDatabase } from './pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../src/lib/time.ts'
 import { buildListings, DAY, ids, type ListingServer } from './listingFixtures.ts'
 
 const url = process.env.TEST_DATABASE_URL ?? ''
 
-async function ownDatabase(base: string): Promise<string> {
-  const target = new URL(base)
-  const name = `${target.pathname.replace(/^\//, '') || 'postgres'}_listings`
-  const client = new pg.Client({ connectionString: base })
-  await client.connect()
-  try {
-    const found = await client.query('select 1 from pg_database where datname = $1', [name])
-    if (found.rowCount === 0) await client.query(`create database "${name.replace(/"/g, '')}"`)
-  } finally {
-    await client.end()
-  }
-  target.pathname = `/${name}`
-  return target.toString()
-}
-
 describe.skipIf(!url)('listings on PostgreSQL', () => {
   let s: ListingServer
   beforeAll(async () => {
-    s = await buildListings({ databaseUrl: await ownDatabase(url) })
+    s = await buildListings({ databaseUrl: await ownDatabase(url, 'listings') })
   })
   afterAll(async () => {
     await s?.close()

@@ -1,6 +1,7 @@
 // The publishing transactions on PostgreSQL, when a test database is given (TEST_DATABASE_URL):
 // there the pool runs creates truly side by side, so the limit and the request id must hold by
 // the user's row lock rather than by SQLite's single writer.
+import { ownDatabase } from './pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPublish, type PublishServer } from './publishFixtures.ts'
 
@@ -9,7 +10,7 @@ const url = process.env.TEST_DATABASE_URL ?? ''
 describe.skipIf(!url)('publishing on PostgreSQL', () => {
   let s: PublishServer
   beforeAll(async () => {
-    s = await buildPublish({ databaseUrl: url })
+    s = await buildPublish({ databaseUrl: await ownDatabase(url, 'publish') })
     await s.app.ctx.settings.set('total_push', 4)
   })
   afterAll(async () => {

@@ -1,32 +1,20 @@
 // Reports on PostgreSQL, when a test database is given (TEST_DATABASE_URL): parallel submits really
 // race there, so the one-open-report rule is held by the partial unique index. The suite uses a
 // database of its own next to the given one, so that it can run beside the others.
-import pg from 'pg'
+import { ownDatabase } from './pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../src/lib/time.ts'
 import { buildListings, type ListingServer } from './listingFixtures.ts'
 
 const url = process.env.TEST_DATABASE_URL ?? ''
 
-async function ownDatabase(base: string): Promise<string> {
-  const target = new URL(base)
-  const name = `${target.pathname.replace(/^\//, '') || 'postgres'}_reports`
-  const client = new pg.Client({ connectionString: base })
-  await client.connect()
-  try {
-    const found = await client.query('select 1 from pg_database where datname = $1', [name])
-    if (found.rowCount === 0) await client.query(`create database "${name.replace(/"/g, '')}"`)
-  } finally {
-    await client.end()
-  }
-  target.pathname = `/${name}`
-  return target.toString()
-}
-
 describe.skipIf(!url)('reports on PostgreSQL', () => {
   let s: ListingServer
   beforeAll(async () => {
-    s = await buildListings({ databaseUrl: await ownDatabase(url), env: { REPORTS_PER_HOUR: '50' } })
+    s = await buildListings({
+      databaseUrl: await ownDatabase(url, 'reports'),
+      env: { REPORTS_PER_HOUR: '50' },
+    })
   })
   afterAll(async () => {
     await s?.close()

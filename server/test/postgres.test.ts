@@ -1,5 +1,6 @@
 // The same repository paths on PostgreSQL, when a test database is given (TEST_DATABASE_URL);
 // SQLite covers them in every other suite.
+import { ownDatabase } from './pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from './helper.ts'
 
@@ -8,7 +9,10 @@ const url = process.env.TEST_DATABASE_URL ?? ''
 describe.skipIf(!url)('on PostgreSQL', () => {
   let s: TestServer
   beforeAll(async () => {
-    s = await build({ databaseUrl: url, env: { SMS_SANDBOX_CODE: '135790', SMS_RESEND_SECONDS: '0' } })
+    s = await build({
+      databaseUrl: await ownDatabase(url, 'repositories'),
+      env: { SMS_SANDBOX_CODE: '135790', SMS_RESEND_SECONDS: '0' },
+    })
   })
   afterAll(async () => {
     await s?.close()

@@ -192,6 +192,106 @@ export function checkCaptcha(data: { token: string; answer: string; captchaType:
   return post<{ captchaVerification: string }>('captcha/check', { ...data }, { noAuth: true })
 }
 
+// ---- orders and membership ----
+
+/** Pay types of an order. "hfzfb" stands in for "alipay" while the server's `dg_pay_status` is on. */
+export type PayType = 'weixin' | 'alipay' | 'yue' | 'hfzfb' | 'apple_pay'
+
+/** What is bought and how it is paid. The server prices it from its own catalogue. */
+export interface OrderRequest extends OrderFields {
+  pay_type: PayType | string
+}
+
+/** An order request without its pay type. */
+export interface OrderFields {
+  /** "1" membership, "10" fan-boost card, else the prop category id */
+  type: string | number
+  from: 'weixin' | 'apple'
+  /** a membership kind's `type`, "baofen", or a prop package's `keyword` */
+  member_type: string
+  mc_id: number | string
+  /** yuan */
+  price: string | number
+  /** yuan */
+  money: string | number
+  numbers?: number | string
+  quitUrl?: string
+}
+
+export type OrderStatus = 'SUCCESS' | 'PAY_ERROR' | 'PAY_DEFICIENCY' | 'WECHAT_PAY' | 'ALIPAY_PAY'
+
+export interface OrderResult {
+  orderId?: string
+  /** the order text for the phone's wallet */
+  jsConfig?: unknown
+  /** set when Alipay is paid through the Alipay app link */
+  pay_way?: string | number
+  /** the address given to that link */
+  qr_code?: string
+  /** set when the order is paid through the QR pay gateway */
+  scanCode?: unknown
+  /** the record forwarded to the gateway as it is */
+  order?: Record<string, unknown>
+  /** the gateway's "api/createOrder" address, when the server names it */
+  order_url?: string
+  /** the channel's web cashier for this order, for browsers */
+  cashier_url?: string
+  [field: string]: unknown
+}
+
+export interface OrderReply {
+  status: OrderStatus | string
+  result?: OrderResult
+}
+
+export function memberCardCreate(data: OrderRequest) {
+  return post<OrderReply>('member/card/create', { ...data })
+}
+
+/** One membership kind on sale. */
+export interface MemberKind {
+  /** key of the kind; "free" is the free trial */
+  type: string
+  mc_id: number
+  title?: string
+  /** amount to pay, yuan */
+  pre_price: string | number
+  /** list price, yuan */
+  price: string | number
+  vip_day: number
+  /** four comma-separated values: views, refreshes, free views, search place */
+  rights: string
+  /** 1: membership for good (no days) */
+  is_permanent?: number
+  [field: string]: unknown
+}
+
+export interface MemberCardReply {
+  is_get_free: { user_info: UserInfo; is_record?: number | boolean }
+  member_type: MemberKind[]
+  [field: string]: unknown
+}
+
+export function memberCard() {
+  return get<MemberCardReply>('member/card')
+}
+
+export interface OverdueParams {
+  member_type: string
+  vip_day: number
+  mc_id?: number
+}
+
+/** The end date a membership of this kind would reach, as display text (in `data.data`). */
+export function memberOverdueTime(params: OverdueParams) {
+  return get<{ data: string }>('member/overdue_time', { ...params })
+}
+
+/** Has the server ask the channel about one's own unpaid order; `code` non-zero once it is paid. */
+export function memberCardQuery(req_seq_id: string) {
+  return get<{ code: number | string; [field: string]: unknown }>('member/card/query', { req_seq_id })
+}
+
 /** The contact fields the listing editor confirms; name and picture go along unchanged. */
 export interface UserContactEdit {
   wx: string

@@ -12,3 +12,6 @@ export const NETWORK_TIMEOUT = 60000
 
 /** Customer-service WeChat id used when the server configuration has no `kefu_weixin`. */
 export const KEFU_WEIXIN: string = import.meta.env.VITE_KEFU_WEIXIN || 'velquin_kefu'
+
+/** Store product ids of in-app purchases are this prefix followed by the item's id. */
+export const APPLE_PRODUCT_PREFIX: string = import.meta.env.VITE_APPLE_PRODUCT_PREFIX || 'velquin_'

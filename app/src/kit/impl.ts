@@ -58,24 +58,58 @@ export interface AppleProduct {
   pricelocal?: string
 }
 
-export interface ApplePurchase {
+/** A store transaction. `transactionState` "1" purchased, "2" failed; others are left alone. */
+export interface AppleTransaction {
+  transactionState: string
   transactionIdentifier: string
   transactionReceipt: string
   payment: { productIdentifier: string; quantity: number }
 }
 
+/**
+ * The phone store's in-app purchase session. A purchase made with manual finishing stays open in the
+ * store until `finish`, so one the server has not credited yet is met again by `restore`.
+ */
+export interface KitAppleIap {
+  /** false in a browser and on phones without the store: pages use the other channels */
+  isAvailable(): boolean
+  /** opens the session for these product ids and reads their products */
+  getProducts(ids: string[]): Promise<AppleProduct[]>
+  /** the session is open (getProducts succeeded) */
+  isReady(): boolean
+  /** the transactions the store still holds open for this user */
+  restore(username: string): Promise<AppleTransaction[]>
+  /** rejects when the purchase fails or is cancelled */
+  purchase(opts: {
+    productid: string
+    orderId: string
+    username: string
+    manualFinishTransaction: boolean
+  }): Promise<AppleTransaction>
+  finish(transaction: AppleTransaction): Promise<void>
+}
+
+export interface WalletPayOptions {
+  /**
+   * the channel's web cashier for this order (the server's order reply names it); a browser pays
+   * there, a native shell pays in the phone's wallet and ignores it
+   */
+  cashierUrl?: string
+  /** aborting closes the cashier (the page learned from the server that the order is paid) */
+  signal?: AbortSignal
+}
+
+/**
+ * How a wallet payment ended for the wallet: "success" is the wallet's own word, "closed" means the
+ * web cashier was closed without a word. Neither proves payment; only the server's order state does.
+ * Failure and cancel reject.
+ */
+export type WalletOutcome = 'success' | 'closed'
+
 export interface KitPayment {
   /** provider "wxpay" | "alipay"; orderInfo as the server hands it over */
-  requestPayment(provider: string, orderInfo: unknown): Promise<void>
-  appleIap: {
-    getProducts(ids: string[]): Promise<AppleProduct[]>
-    purchase(
-      productId: string,
-      opts?: { username?: string; manualFinishTransaction?: boolean },
-    ): Promise<ApplePurchase>
-    restore(): Promise<ApplePurchase[]>
-    finish(transaction: ApplePurchase): Promise<void>
-  }
+  requestPayment(provider: string, orderInfo: unknown, opts?: WalletPayOptions): Promise<WalletOutcome>
+  appleIap: KitAppleIap
 }
 
 export type SignInProvider = 'weixin' | 'apple'

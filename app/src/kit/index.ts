@@ -38,7 +38,8 @@ setDefaultKitImpl(() => webKit)
 export * from './types'
 export type {
   AppleProduct,
-  ApplePurchase,
+  AppleTransaction,
+  KitAppleIap,
   BusHandler,
   ChooseImageOptions,
   DownloadOptions,
@@ -51,6 +52,8 @@ export type {
   KitStorage,
   PageInfo,
   SignInProvider,
+  WalletOutcome,
+  WalletPayOptions,
 } from './impl'
 export {
   onLoad,
@@ -151,11 +154,13 @@ export const canShareToWeChat = (): boolean => kit().canShareToWeChat()
 
 // services a browser does not have (they reject with KitUnavailableError there)
 export const payment: KitPayment = {
-  requestPayment: (provider, orderInfo) => kit().payment.requestPayment(provider, orderInfo),
+  requestPayment: (provider, orderInfo, opts) => kit().payment.requestPayment(provider, orderInfo, opts),
   appleIap: {
+    isAvailable: () => kit().payment.appleIap.isAvailable(),
+    isReady: () => kit().payment.appleIap.isReady(),
     getProducts: (ids) => kit().payment.appleIap.getProducts(ids),
-    purchase: (productId, opts) => kit().payment.appleIap.purchase(productId, opts),
-    restore: () => kit().payment.appleIap.restore(),
+    purchase: (opts) => kit().payment.appleIap.purchase(opts),
+    restore: (username) => kit().payment.appleIap.restore(username),
     finish: (transaction) => kit().payment.appleIap.finish(transaction),
   },
 }

@@ -7,6 +7,8 @@ const refuse = (service: string) => (): Promise<never> => Promise.reject(new Kit
 export const unavailablePayment: KitPayment = {
   requestPayment: refuse('支付'),
   appleIap: {
+    isAvailable: () => false,
+    isReady: () => false,
     getProducts: refuse('苹果内购'),
     purchase: refuse('苹果内购'),
     restore: refuse('苹果内购'),

@@ -7,6 +7,9 @@ import * as viewerCounts from './migrations/005_viewer_counts.ts'
 import * as uploadsReports from './migrations/006_uploads_reports.ts'
 import * as publishing from './migrations/007_publishing.ts'
 import * as autoRefresh from './migrations/008_auto_refresh.ts'
+import * as ordersLedger from './migrations/009_orders_ledger.ts'
+import * as paySandbox from './migrations/009a_pay_sandbox.ts'
+import * as appleTransactions from './migrations/010_apple_transactions.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -20,6 +23,9 @@ export const migrations: Record<string, Migration> = {
   '006_uploads_reports': uploadsReports,
   '007_publishing': publishing,
   '008_auto_refresh': autoRefresh,
+  '009_orders_ledger': ordersLedger,
+  '009a_pay_sandbox': paySandbox,
+  '010_apple_transactions': appleTransactions,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

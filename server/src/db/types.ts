@@ -2,6 +2,7 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
+import type { OrderTables } from './orderTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
 export interface SettingTable {
@@ -180,7 +181,7 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables, PublishingTables, AutoRefreshTables {
+export interface Database extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/types.ts'
 import type { NewPropPurchase, PropPurchase } from '../db/listingTypes.ts'
+import { writeLedger } from './ledger.ts'
 
 export const PROP_KINDS = { top: 27, colour: 29, refresh: 30, headline: 31 } as const
 export type PropKind = (typeof PROP_KINDS)[keyof typeof PROP_KINDS]
@@ -77,36 +78,78 @@ export interface UsageEntry {
   add_time: number
 }
 
-export async function recordUsage(db: Db, entry: UsageEntry): Promise<void> {
-  await db
+export async function recordUsage(db: Db, entry: UsageEntry): Promise<number> {
+  const row = await db
     .insertInto('prop_usages')
     .values({ ...entry, auto: entry.auto ?? 0 })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-/** Sets the user's counter of a kind to the uses left in his paid purchases of that kind. */
-export async function syncCounter(db: Db, userId: number, kind: PropKind): Promise<void> {
+/** Sets the user's counter of a kind to the uses left in his paid purchases of that kind; returns it. */
+export async function syncCounter(db: Db, userId: number, kind: PropKind): Promise<number> {
   const left = db
     .selectFrom('prop_purchases')
     .select(sql<number>`coalesce(sum(total - is_used), 0)`.as('left'))
     .where('user_id', '=', userId)
     .where('type', '=', kind)
     .where('paid', '=', 1)
-  await db
+  const row = await db
     .updateTable('users')
     .set({ [COUNTER_OF_KIND[kind]]: left })
     .where('id', '=', userId)
-    .execute()
+    .returning(sql<number>`${sql.ref(COUNTER_OF_KIND[kind])}`.as('count'))
+    .executeTakeFirst()
+  return Number(row?.count ?? 0)
 }
 
 export async function syncAllCounters(db: Db, userId: number): Promise<void> {
   for (const kind of Object.values(PROP_KINDS)) await syncCounter(db, userId, kind)
 }
 
+export interface CardMovement {
+  action: 'grant' | 'spend' | 'refund' | 'adjustment'
+  orderNo?: string
+  ref?: string
+  note?: string
+  now: number
+}
+
+/**
+ * Brings the counter of a kind to the purchases and writes the ledger row of the change. Call it in
+ * the transaction that changed the purchases, after the user's row was locked.
+ */
+export async function syncCounterWithLedger(
+  db: Db,
+  userId: number,
+  kind: PropKind,
+  move: CardMovement,
+): Promise<number> {
+  const column = COUNTER_OF_KIND[kind]
+  const before = await db.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst()
+  const after = await syncCounter(db, userId, kind)
+  const delta = after - Number(before?.[column] ?? 0)
+  if (delta !== 0)
+    await writeLedger(db, { userId, account: `prop:${kind}`, delta, balanceAfter: after, ...move })
+  return after
+}
+
 /** Credits a purchase and brings the user's counter up; call it inside the transaction of the payment. */
-export async function addPurchase(db: Db, purchase: NewPropPurchase): Promise<PropPurchase> {
+export async function addPurchase(
+  db: Db,
+  purchase: NewPropPurchase,
+  move?: CardMovement,
+): Promise<PropPurchase> {
   const row = await db.insertInto('prop_purchases').values(purchase).returningAll().executeTakeFirstOrThrow()
-  if (row.type in COUNTER_OF_KIND) await syncCounter(db, row.user_id, row.type as PropKind)
+  if (row.type in COUNTER_OF_KIND) {
+    if (move)
+      await syncCounterWithLedger(db, row.user_id, row.type as PropKind, {
+        ref: `purchase:${row.id}`,
+        ...move,
+      })
+    else await syncCounter(db, row.user_id, row.type as PropKind)
+  }
   return row
 }
 

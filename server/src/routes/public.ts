@@ -13,6 +13,7 @@ import {
   CategoryListQuery,
 } from '../schemas/public.ts'
 import { maskCardId } from '../services/userRecord.ts'
+import { shopOffers } from '../services/shopOffers.ts'
 
 /** Listing categories: the children of this category make up `cateList`. */
 export const LISTING_CATEGORY_PARENT = 16
@@ -96,9 +97,13 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/category/list', { schema: { querystring: CategoryListQuery } }, async (request) => {
-    const { pid, page, limit } = request.query
+    const { pid, page, limit, dj } = request.query
     const rows = await categories.list({ pid, page, limit })
-    return ok(rows.map((c) => ({ id: c.id, pid: c.pid, cate_name: c.cate_name, sub: c.sub, pic: c.pic })))
+    const list = rows.map((c) => ({ id: c.id, pid: c.pid, cate_name: c.cate_name, sub: c.sub, pic: c.pic }))
+    if (dj !== 1) return ok(list)
+    // the prop shop shows each kind with its packages (the membership card with the kinds on sale)
+    const offers = await shopOffers(app.ctx.db)
+    return ok(list.map((c) => ({ ...c, list: offers.get(c.id) ?? [] })))
   })
 
   app.get('/user_agreement/:type', { schema: { params: AgreementParams } }, async (request) => {

@@ -22,6 +22,11 @@ export async function sweep(db: Db): Promise<void> {
     .deleteFrom('login_attempts')
     .where('created_at', '<', now - DAY)
     .execute()
+  // a job's claims matter only while its slot is current
+  await db
+    .deleteFrom('job_runs')
+    .where('claimed_at', '<', now - DAY)
+    .execute()
   // who was counted for a listing matters only on the day itself
   await pruneListingCounts(db, chinaDay(now - DAY))
   // a repeated submit comes within moments; a week covers any retry of a phone that was offline

@@ -13,7 +13,7 @@ import {
   oldestPurchaseWithUses,
   PROP_KINDS,
   recordUsage,
-  syncCounter,
+  syncCounterWithLedger,
   takeOneUse,
   type PropKind,
 } from '../repositories/propCards.ts'
@@ -141,8 +141,14 @@ export async function runOwnerAction(db: Db, r: ActionRequest): Promise<ActionRe
                 when is_push = 1 and push_until > ${now} then push_until + ${span} else ${now + span} end)`,
       })
     }
-    await recordUsage(trx, { ...base, type: kind, purchase_id: card.id, source: 'card', day: days })
-    await syncCounter(trx, r.user.id, kind)
+    const usage = await recordUsage(trx, {
+      ...base,
+      type: kind,
+      purchase_id: card.id,
+      source: 'card',
+      day: days,
+    })
+    await syncCounterWithLedger(trx, r.user.id, kind, { action: 'spend', ref: `usage:${usage}`, now: r.now })
     return { msg: MESSAGES[kind], day: days }
   })
 }
@@ -164,7 +170,7 @@ export interface RefreshRequest {
 export async function refreshShownListing(trx: Db, r: RefreshRequest): Promise<'allowance' | 'card'> {
   const source = await spendRefresh(trx, r.user, r.now)
   await applyToListing(trx, r.listing.id, r.user.id, { edit_time: r.now })
-  await recordUsage(trx, {
+  const usage = await recordUsage(trx, {
     user_id: r.user.id,
     progress_id: r.listing.id,
     cid: r.listing.cid,
@@ -176,7 +182,13 @@ export async function refreshShownListing(trx: Db, r: RefreshRequest): Promise<'
     day: 0,
     auto: r.auto ? 1 : 0,
   })
-  if (source.kind === 'card') await syncCounter(trx, r.user.id, PROP_KINDS.refresh)
+  if (source.kind === 'card')
+    await syncCounterWithLedger(trx, r.user.id, PROP_KINDS.refresh, {
+      action: 'spend',
+      ref: `usage:${usage}`,
+      note: r.auto ? 'auto refresh' : '',
+      now: r.now,
+    })
   return source.kind
 }
 

@@ -16,6 +16,11 @@ import {
   type KitStorage,
   type PageInfo,
   type ChooseImageOptions,
+  type AppleProduct,
+  type AppleTransaction,
+  type KitAppleIap,
+  type WalletOutcome,
+  type WalletPayOptions,
 } from '../impl'
 import { PAGE_CONTEXT, PageContext } from '../lifecycle'
 import { createStorage, memoryBackend } from '../storage'
@@ -42,6 +47,7 @@ import type {
   ToastOptions,
   UploadOptions,
 } from '../types'
+import { KitUnavailableError } from '../types'
 
 export interface FakeNavigation {
   kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
@@ -53,6 +59,33 @@ export interface FakeNavigation {
 type ModalAnswer = Partial<ModalResult> | ((o: ModalOptions) => Partial<ModalResult>)
 type Reply = RequestResult | Error | ((o: RequestOptions) => RequestResult | Promise<RequestResult>)
 type Matcher = ((o: RequestOptions) => boolean) | string
+/** how the next wallet payment ends: an outcome, a failure, or 'open' (a cashier left open until aborted) */
+type PaymentAnswer = WalletOutcome | Error | 'open'
+
+export interface FakePayment {
+  provider: string
+  orderInfo: unknown
+  opts: WalletPayOptions
+}
+
+type IapAnswer<T> = T | Error | (() => Promise<T>)
+
+/** The phone store as a script: unavailable (as in a browser) until a test sets `available`. */
+export interface FakeIap {
+  available: boolean
+  /** what getProducts gives */
+  products: AppleProduct[]
+  /** ids the session was opened with (set by getProducts) */
+  openedWith: string[] | undefined
+  /** calls in order: "getProducts", "restore:<user>", "purchase:<product>:<order>", "finish:<transaction>" */
+  log: string[]
+  /** finished transactions, each with how many server requests had been made by then */
+  finished: { transaction: AppleTransaction; afterRequests: number }[]
+  /** queue what the next restore gives (default: nothing open) */
+  answerRestore(answer: IapAnswer<AppleTransaction[]>): void
+  /** queue how the next purchase ends (default: cancelled) */
+  answerPurchase(answer: IapAnswer<AppleTransaction>): void
+}
 
 export interface FakeKit {
   toasts: ToastOptions[]
@@ -74,6 +107,10 @@ export interface FakeKit {
   signIn: KitSignIn
   /** numbers dialled */
   calls: string[]
+  /** the Apple in-app purchase store */
+  iap: FakeIap
+  /** wallet payments asked for, oldest first */
+  payments: FakePayment[]
   requests: RequestOptions[]
   uploads: UploadOptions[]
   downloads: string[]
@@ -103,6 +140,8 @@ export interface FakeKit {
   answerSheet(index: number): void
   /** queue the pictures the next chooseImage returns (an Error rejects it) */
   answerChooseImage(images: ChosenImage[] | Error): void
+  /** queue how the next wallet payment ends; unscripted ones are unavailable, as in a plain browser */
+  answerPayment(answer: PaymentAnswer): void
   /** reply to every matching request (a string matches when the url contains it); latest registration wins */
   respond(matcher: Matcher, reply: Reply): void
   /** like respond, but used up by the first matching request */
@@ -132,6 +171,50 @@ function createFake(): FakeKit & { impl: KitImpl } {
   const modalAnswers: ModalAnswer[] = []
   const sheetAnswers: number[] = []
   const imageAnswers: (ChosenImage[] | Error)[] = []
+  const restoreAnswers: IapAnswer<AppleTransaction[]>[] = []
+  const purchaseAnswers: IapAnswer<AppleTransaction>[] = []
+  const settle = <T>(a: IapAnswer<T> | undefined, none: () => Promise<T>): Promise<T> => {
+    if (a === undefined) return none()
+    if (a instanceof Error) return Promise.reject(a)
+    if (typeof a === 'function') return (a as () => Promise<T>)()
+    return Promise.resolve(structuredClone(a))
+  }
+  const refuseIap = (): Promise<never> => Promise.reject(new Error('苹果内购不可用'))
+  const appleIap: KitAppleIap = {
+    isAvailable: () => fake.iap.available,
+    isReady: () => fake.iap.available && fake.iap.openedWith !== undefined,
+    getProducts(ids) {
+      if (!fake.iap.available) return refuseIap()
+      fake.iap.log.push('getProducts')
+      fake.iap.openedWith = [...ids]
+      return Promise.resolve(structuredClone(fake.iap.products))
+    },
+    restore(username) {
+      if (!fake.iap.available) return refuseIap()
+      fake.iap.log.push(`restore:${username}`)
+      return settle(restoreAnswers.shift(), () => Promise.resolve([]))
+    },
+    purchase(opts) {
+      if (!fake.iap.available) return refuseIap()
+      fake.iap.log.push(`purchase:${opts.productid}:${opts.orderId}`)
+      return settle(purchaseAnswers.shift(), () => Promise.reject(new Error('cancel')))
+    },
+    finish(transaction) {
+      fake.iap.log.push(`finish:${transaction.transactionIdentifier}`)
+      fake.iap.finished.push({ transaction, afterRequests: fake.requests.length })
+      return Promise.resolve()
+    },
+  }
+  const newIap = (): FakeIap => ({
+    available: false,
+    products: [],
+    openedWith: undefined,
+    log: [],
+    finished: [],
+    answerRestore: (a) => void restoreAnswers.push(a),
+    answerPurchase: (a) => void purchaseAnswers.push(a),
+  })
+  const paymentAnswers: PaymentAnswer[] = []
   let replies: { matcher: Matcher; reply: Reply; once: boolean }[] = []
   let midButton: (() => void) | undefined
   let appShow: ((q: Query) => void)[] = []
@@ -340,7 +423,23 @@ function createFake(): FakeKit & { impl: KitImpl } {
     },
     canShareToWeChat: () => false,
 
-    payment: unavailablePayment,
+    payment: {
+      ...unavailablePayment,
+      appleIap,
+      requestPayment(provider, orderInfo, opts = {}) {
+        fake.payments.push({ provider, orderInfo, opts })
+        const a = paymentAnswers.shift()
+        if (a === undefined) return Promise.reject(new KitUnavailableError('支付'))
+        if (a instanceof Error) return Promise.reject(a)
+        if (a === 'open') {
+          return new Promise<WalletOutcome>((resolve) => {
+            if (opts.signal?.aborted) resolve('closed')
+            opts.signal?.addEventListener('abort', () => resolve('closed'))
+          })
+        }
+        return Promise.resolve(a)
+      },
+    },
     get signIn() {
       return fake.signIn
     },
@@ -363,6 +462,8 @@ function createFake(): FakeKit & { impl: KitImpl } {
     urlQueries: [],
     signIn: unavailableSignIn,
     calls: [],
+    iap: newIap(),
+    payments: [],
     requests: [],
     uploads: [],
     downloads: [],
@@ -391,6 +492,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
     answerChooseImage(images) {
       imageAnswers.push(images)
     },
+    answerPayment(answer) {
+      paymentAnswers.push(answer)
+    },
     respond(matcher, r) {
       replies.push({ matcher, reply: r, once: false })
     },
@@ -414,6 +518,11 @@ function createFake(): FakeKit & { impl: KitImpl } {
       modalAnswers.length = 0
       sheetAnswers.length = 0
       imageAnswers.length = 0
+      restoreAnswers.length = 0
+      purchaseAnswers.length = 0
+      fake.iap = newIap()
+      paymentAnswers.length = 0
+      fake.payments.length = 0
       replies = []
       midButton = undefined
       appShow = []

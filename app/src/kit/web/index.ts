@@ -20,6 +20,7 @@ import {
   requireStack,
   setMidButtonHandler,
 } from './appState'
+import { requestPayment } from './cashier'
 import * as device from './device'
 import * as feedback from './feedback'
 import * as network from './network'
@@ -108,7 +109,7 @@ export const webKit: KitImpl = {
   share: device.share,
   canShareToWeChat: () => false,
 
-  payment: unavailablePayment,
+  payment: { ...unavailablePayment, requestPayment },
   signIn: unavailableSignIn,
   plugins: unavailablePlugins,
   installPackage: refuseInstall,

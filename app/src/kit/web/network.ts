@@ -14,6 +14,16 @@ function withQuery(url: string, data: Record<string, unknown> | undefined): stri
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
 }
 
+/** A form body, field by field as given (records travel as JSON text). */
+export function formBody(data: Record<string, unknown> | undefined): string {
+  const form = new URLSearchParams()
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v === undefined || v === null) continue
+    form.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return form.toString()
+}
+
 function parseBody(text: string, contentType: string | null): unknown {
   const looksJson = /json/i.test(contentType ?? '') || /^\s*[[{]/.test(text)
   if (!looksJson || !text) return text
@@ -36,9 +46,10 @@ export async function request(opts: RequestOptions): Promise<RequestResult> {
   let url = opts.url
   if (opts.method === 'GET') url = withQuery(url, opts.data)
   else {
-    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
-      headers['content-type'] = 'application/json'
-    init.body = JSON.stringify(opts.data ?? {})
+    const typeKey = Object.keys(headers).find((h) => h.toLowerCase() === 'content-type')
+    if (!typeKey) headers['content-type'] = 'application/json'
+    if (typeKey && /x-www-form-urlencoded/i.test(headers[typeKey])) init.body = formBody(opts.data)
+    else init.body = JSON.stringify(opts.data ?? {})
   }
   try {
     const res = await fetch(url, init)

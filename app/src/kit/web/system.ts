@@ -62,6 +62,7 @@ let frame: HTMLElement | undefined
 export function setFrameElement(el: HTMLElement | undefined): void {
   frame = el
 }
+export const frameElement = (): HTMLElement | undefined => frame
 
 export const FRAME_MAX_WIDTH = 480
 

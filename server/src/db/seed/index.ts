@@ -12,6 +12,8 @@ import { demoUsers } from './users.ts'
 import { seedListings } from './listings.ts'
 import { seedReview } from './review.ts'
 import { seedAutoRefresh } from './autoRefresh.ts'
+import { openLedger } from '../../repositories/ledger.ts'
+import { seedCatalogue } from './catalogue.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -84,6 +86,25 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
     await seedReview(trx, now)
     if (passwordHash) await seedAutoRefresh(trx, now)
+    await seedCatalogue(trx)
+    // the demo balances are where the ledger starts
+    await openLedger(trx, now)
   })
   return true
+}
+
+/**
+ * What later versions added to the demo data, for a database seeded before them: settings keys it
+ * lacks and the catalogue when it has none. Changes nothing that is there.
+ */
+export async function seedMissing(db: Db): Promise<void> {
+  if (!(await isSeeded(db))) return
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('settings')
+      .values(Object.entries(seedSettings).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+    await seedCatalogue(trx)
+  })
 }

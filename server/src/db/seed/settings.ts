@@ -28,6 +28,13 @@ export const seedSettings: Record<string, unknown> = {
   video: '',
   tdz_number: '88',
   verify: 1,
+  // the pay switches: WeChat Pay shows with ali_pay_status or dg_pay_status, Alipay with
+  // pay_weixin_open, the balance with yue_pay_status; dg_pay_status sends Alipay through the QR gateway
+  ali_pay_status: 1,
+  dg_pay_status: 1,
+  pay_weixin_open: 1,
+  yue_pay_status: 1,
+  pan_scan_code: 0,
 }
 
 /** Keys the basic configuration carries, besides the category list built from the categories. */
