@@ -1,4 +1,5 @@
 // The server as a plugin: outside plugins first, then ours, then the routes. No listen() here.
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import type { Ajv } from 'ajv'
 import multipart from '@fastify/multipart'
@@ -48,6 +49,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   fastify.decorate('ctx', ctx)
 
   await fastify.register(helmet, withGatewayOrigin(helmetOptions, opts.config.hfzfb.gatewayUrl))
+  // built assets go out as their precompressed copies (web.ts); this covers JSON and the page itself
+  await fastify.register(compress, { threshold: opts.config.compressMinBytes, encodings: ['br', 'gzip'] })
   await fastify.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),

@@ -79,6 +79,34 @@ describe('listing lists', () => {
     await l.loadMore()
     expect(l.list.value).toHaveLength(1)
   })
+
+  it('with stopOnError a failure stops the list until a reset; page 1 answers once per start', async () => {
+    const onFirstPage = vi.fn()
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(items(12))
+      .mockRejectedValueOnce('服务繁忙')
+      .mockResolvedValueOnce(items(4))
+    const l = useListingList(fetch, {
+      limit: 30,
+      endCount: 10,
+      stopOnError: true,
+      onFirstPage,
+      onError: vi.fn(),
+    })
+    await l.loadMore()
+    // 12 of a 30-row page still pages on: the end test is the shorter count
+    expect([l.status.value, l.page.value, l.showLoadLine.value]).toEqual(['more', 2, true])
+    await l.loadMore()
+    expect(l.failed.value).toBe(true)
+    await l.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(l.list.value).toHaveLength(12)
+    await l.refresh()
+    expect([l.failed.value, l.status.value, l.list.value.length]).toEqual([false, 'noMore', 4])
+    expect(fetch.mock.calls.map((c) => (c[0] as PageParams).page)).toEqual([1, 2, 1])
+    expect(onFirstPage).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('record lists', () => {

@@ -19,37 +19,50 @@ export type ListingStatus = 'more' | 'loading' | 'noMore'
 export interface ListingListOptions {
   /** page size; a shorter page ends the list (default 10) */
   limit?: number
+  /** a page shorter than this ends the list and the load line shows beyond it, where the server's
+   * page is larger than where the list counts as ended (default: limit) */
+  endCount?: number
   /** what to do with a failure text (default: a toast) */
   onError?: (msg: string) => void
+  /** after a failure the list asks for nothing more until it is reset, and `failed` is set */
+  stopOnError?: boolean
+  /** called once page 1 has answered, with items or a failure (hide a skeleton, stop a pull-down) */
+  onFirstPage?: () => void
 }
 
 /** The listing-list form: status "more" → "loading" → "more" | "noMore", query `page` from 1 and `limit`. */
 export function useListingList<T>(fetch: PageFetcher<T>, options: ListingListOptions = {}) {
   const limit = options.limit ?? LIMIT
+  const endCount = options.endCount ?? limit
   const onError = options.onError ?? ((msg: string) => Tips({ title: msg }))
   const list = ref([]) as Ref<T[]>
   const status = ref<ListingStatus>('more')
   const page = ref(1)
+  const failed = ref(false)
   let generation = 0
 
-  /** Loads the next page; does nothing unless the status is "more". */
+  /** Loads the next page; does nothing unless the status is "more" (and, with stopOnError, nothing failed). */
   async function loadMore(): Promise<void> {
-    if (status.value !== 'more') return
+    if (status.value !== 'more' || failed.value) return
     const gen = generation
+    const asked = page.value
     status.value = 'loading'
     let items: readonly T[]
     try {
-      items = (await fetch({ page: page.value, limit })) ?? []
+      items = (await fetch({ page: asked, limit })) ?? []
     } catch (e) {
       if (gen !== generation) return
+      if (asked === 1) options.onFirstPage?.()
       status.value = 'more'
+      if (options.stopOnError) failed.value = true
       onError(errorText(e))
       return
     }
     if (gen !== generation) return
+    if (asked === 1) options.onFirstPage?.()
     const got = Array.isArray(items) ? items : []
     list.value = SplitArray(list.value, got)
-    if (got.length < limit) {
+    if (got.length < endCount) {
       status.value = 'noMore'
     } else {
       status.value = 'more'
@@ -63,6 +76,7 @@ export function useListingList<T>(fetch: PageFetcher<T>, options: ListingListOpt
     list.value = []
     page.value = 1
     status.value = 'more'
+    failed.value = false
   }
 
   function refresh(): Promise<void> {
@@ -71,13 +85,13 @@ export function useListingList<T>(fetch: PageFetcher<T>, options: ListingListOpt
   }
 
   /** The load-more line shows beyond one page of items or while loading. */
-  const showLoadLine = computed(() => list.value.length > limit || status.value === 'loading')
+  const showLoadLine = computed(() => list.value.length > endCount || status.value === 'loading')
   const loadText = computed(() =>
     status.value === 'loading' ? t('加载中') : status.value === 'noMore' ? t('没有更多') : t('查看更多'),
   )
   const isEmpty = computed(() => status.value === 'noMore' && list.value.length === 0)
 
-  return { list, status, page, limit, loadMore, reset, refresh, showLoadLine, loadText, isEmpty }
+  return { list, status, page, limit, failed, loadMore, reset, refresh, showLoadLine, loadText, isEmpty }
 }
 
 export interface RecordListOptions {

@@ -10,6 +10,7 @@ import * as autoRefresh from './migrations/008_auto_refresh.ts'
 import * as ordersLedger from './migrations/009_orders_ledger.ts'
 import * as paySandbox from './migrations/009a_pay_sandbox.ts'
 import * as appleTransactions from './migrations/010_apple_transactions.ts'
+import * as searchGramsAndPaging from './migrations/012_search_grams_and_paging.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '009_orders_ledger': ordersLedger,
   '009a_pay_sandbox': paySandbox,
   '010_apple_transactions': appleTransactions,
+  '012_search_grams_and_paging': searchGramsAndPaging,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

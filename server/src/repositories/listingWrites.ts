@@ -149,18 +149,6 @@ export async function listingOwnerAndMedia(
     .executeTakeFirst()
 }
 
-/** Which of these storage names are pictures this server stored for this user. */
-export async function ownUploads(db: Db, userId: number, names: string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('uploads')
-    .select('name')
-    .where('user_id', '=', userId)
-    .where('name', 'in', names)
-    .execute()
-  return new Set(rows.map((r) => r.name))
-}
-
 /** Categories a listing may be filed under: the shown children of the listing category. */
 export async function listingCategoryIds(db: Db, parent: number): Promise<Set<number>> {
   const rows = await db

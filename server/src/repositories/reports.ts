@@ -51,18 +51,6 @@ export async function countReportsSince(db: Db, userId: number, since: number): 
   return Number(row.n)
 }
 
-/** Names among `names` that are uploads of this user. */
-export async function ownUploadNames(db: Db, userId: number, names: string[]): Promise<Set<string>> {
-  if (!names.length) return new Set()
-  const rows = await db
-    .selectFrom('uploads')
-    .select('name')
-    .where('user_id', '=', userId)
-    .where('name', 'in', names)
-    .execute()
-  return new Set(rows.map((r) => r.name))
-}
-
 /**
  * Inserts a report; false when the reporter already has an open one on this listing (the unique
  * index settles two submits that race past the first check).

@@ -10,10 +10,10 @@ import {
   countHeld,
   listingCategoryIds,
   listingOwnerAndMedia,
-  ownUploads,
   updateContact,
   writeListing,
 } from '../repositories/listingWrites.ts'
+import { ownUploads } from '../repositories/uploads.ts'
 import { ContactBody, CreateBody, InfoBody } from '../schemas/publish.ts'
 import { checkSubmission, toTypedContent } from '../services/listingInput.ts'
 import { toListingRecord } from '../services/listingRecord.ts'

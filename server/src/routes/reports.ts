@@ -10,8 +10,8 @@ import {
   hasOpenReport,
   insertReport,
   listReports,
-  ownUploadNames,
 } from '../repositories/reports.ts'
+import { ownUploads } from '../repositories/uploads.ts'
 import { ReportBody, ReportListParams } from '../schemas/reports.ts'
 import { formatChinaTime, splitImages } from '../services/listingRecord.ts'
 import { isReviewer } from '../services/review.ts'
@@ -48,7 +48,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!listing || (!shown && listing.user_id !== user.id)) throw badRequest(NOT_SHOWN)
       if (listing.user_id === user.id) throw badRequest('不能举报自己发布的项目')
 
-      const own = await ownUploadNames(
+      const own = await ownUploads(
         db,
         user.id,
         report.images.map((i) => i.name),

@@ -3,21 +3,11 @@
 import type { Db } from '../types.ts'
 import { chinaDay } from '../../lib/time.ts'
 import { addPurchase, syncAllCounters } from '../../repositories/propCards.ts'
+import { toStoredContent } from '../../services/listingInput.ts'
 
 const DAY = 24 * 3600
 const pic = (n: number) => `/statics/images/listing_${String(n).padStart(2, '0')}.png`
 const avatar = (n: number) => `/statics/images/publisher_${n}.png`
-
-/** Stored the way user text is: escaped, line breaks as <br>. */
-export function toStoredHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r?\n/g, '<br>')
-}
 
 interface SeedPublisher {
   key: string
@@ -731,7 +721,7 @@ export async function seedListings(
         user_id: userId,
         cid: l.cid,
         title: l.title,
-        content: toStoredHtml(l.content),
+        content: toStoredContent(l.content),
         images: (l.pics ?? []).map(pic).join(','),
         links: l.links ?? '',
         status: l.status ?? 1,

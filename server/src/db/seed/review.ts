@@ -4,7 +4,7 @@
 import type { Db } from '../types.ts'
 import { grantRole, raiseEvent, recordReview } from '../../repositories/reviews.ts'
 import { REVIEWED_EVENT } from '../../services/review.ts'
-import { toStoredHtml } from './listings.ts'
+import { toStoredContent } from '../../services/listingInput.ts'
 
 export const REVIEWER_PHONE = '13800000005'
 const HOUR = 3600
@@ -37,7 +37,7 @@ export async function seedReview(db: Db, now: number): Promise<void> {
         user_id: owner.id,
         cid: 15,
         title: '高佣返利群招募群主（平台下架示例）',
-        content: toStoredHtml('招募返利群群主，邀请好友进群即返佣金。\n入群需先交 99 元保证金。'),
+        content: toStoredContent('招募返利群群主，邀请好友进群即返佣金。\n入群需先交 99 元保证金。'),
         status: 5,
         mark: '收取入群保证金，涉嫌违规收费，已被平台下架',
         add_time: now - 12 * 24 * HOUR,

@@ -1,4 +1,4 @@
-// The public list of resource-circle cards: its query and its end test.
+// The public list of resource-circle cards: its query and page size.
 import type { ListQuery } from '@/api/listing'
 
 /** The resource-circle card category. */
@@ -16,8 +16,4 @@ export function circleQuery(page: number): ListQuery {
     status: 1,
     limit: CIRCLE_LIMIT,
   }
-}
-
-export function isLastPage(received: number): boolean {
-  return received < CIRCLE_LIMIT
 }

@@ -31,10 +31,6 @@ export function windowTitle(title: unknown, status?: number): string {
   return label + '数据'
 }
 
-export function isLastPage(received: number): boolean {
-  return received < OWNER_END_COUNT
-}
-
 const DAY = 86400
 const CHINA_OFFSET = 8 * 3600
 
