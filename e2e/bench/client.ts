@@ -208,7 +208,7 @@ export async function clientFigures(
     row(
       'second visit offline first card / online cold',
       (median(offline) / median(app)).toFixed(2),
-      `${median(offline).toFixed(0)} ms vs ${median(app).toFixed(0)} ms (installed app, server stopped, 4x CPU)`,
+      `${median(offline).toFixed(0)} ms vs ${median(app).toFixed(0)} ms (installed app, server stopped, 4x CPU); against the slow mobile cold start ${(median(offline) / median(slowApp)).toFixed(2)}`,
     )
   } finally {
     await feedServer.stop()
