@@ -33,7 +33,9 @@ import payCashierRoutes from './routes/payCashier.ts'
 import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
+import menuRoutes from './routes/menus.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
+import consoleApi from './console/index.ts'
 
 export interface AppOptions extends ContextOverrides {
   config: Config
@@ -95,6 +97,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
+      await typed.register(menuRoutes)
     },
     { prefix: '/api' },
   )
@@ -112,6 +115,13 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       attempts: opts.config.pay.sandboxNotifyAttempts,
     })
   }
+  fastify.decorate('consoleRoutes', [])
+  await fastify.register(
+    async (api) => {
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(consoleApi)
+    },
+    { prefix: '/console/api' },
+  )
 
   await fastify.register(firstScreen)
   await fastify.register(web)

@@ -92,6 +92,26 @@ export interface Config {
     /** the app's bundle id: the audience of Apple identity tokens */
     clientId: string
   }
+  console: {
+    /** a console sign-in lasts at most this long */
+    tokenTtlSeconds: number
+    /** and ends sooner when unused this long */
+    idleSeconds: number
+    /** failed sign-ins in a row after which a staff account is locked */
+    maxFailures: number
+    lockSeconds: number
+    /** sign-in attempts from one address within the window, whatever the accounts */
+    attemptsPerIp: number
+    attemptsWindowSeconds: number
+    /** how long a reviewer holds an item he opened */
+    claimSeconds: number
+    /** encrypts the staff TOTP secrets at rest; the console refuses sign-ins without it */
+    totpKey: string
+    /** password of the demo staff accounts; empty (always in production) leaves them out */
+    demoPassword: string
+    /** TOTP secret (base32) of the demo staff accounts */
+    demoTotpSecret: string
+  }
   /** WeChat Pay API v3; the sandbox stands in for WeChat's servers with keys made at start */
   wechatPay: {
     sandbox: boolean
@@ -377,6 +397,21 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       sandbox: appleSandbox,
       clientId: text(env, 'APPLE_CLIENT_ID'),
     },
+    console: {
+      tokenTtlSeconds: int(env, 'CONSOLE_TOKEN_TTL_SECONDS', 8 * 3600, 60),
+      idleSeconds: int(env, 'CONSOLE_IDLE_SECONDS', 30 * 60, 60),
+      maxFailures: int(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      lockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 15 * 60, 1),
+      attemptsPerIp: int(env, 'CONSOLE_ATTEMPTS_PER_IP', 30, 1),
+      attemptsWindowSeconds: int(env, 'CONSOLE_ATTEMPTS_WINDOW_SECONDS', 15 * 60, 60),
+      claimSeconds: int(env, 'CONSOLE_CLAIM_SECONDS', 10 * 60, 30),
+      totpKey: text(env, 'CONSOLE_TOTP_KEY', production ? '' : 'velquin-development-console-key'),
+      // demo staff never exist in production, whatever the environment says
+      demoPassword: production ? '' : text(env, 'CONSOLE_DEMO_PASSWORD', 'Staff2026x'),
+      demoTotpSecret: production
+        ? ''
+        : text(env, 'CONSOLE_DEMO_TOTP_SECRET', 'VELQUINDEMOSTAFFTOTPSECRETKEY234'),
+    },
     wechatPay: {
       sandbox: wechatPaySandbox,
       appId: text(env, 'WECHAT_PAY_APP_ID'),
@@ -424,6 +459,24 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       payType: gatewayPayType as 1 | 2,
     },
   }
+}
+
+/** The secret settings' values: none of them may ever reach the log or a public reply. */
+export function secretValues(config: Config): string[] {
+  return [
+    config.operatorPassword,
+    config.demoPassword,
+    config.sms.gatewayToken,
+    config.wechat.webAppSecret,
+    config.hfzfb.key,
+    config.wechatPay.privateKey,
+    config.wechatPay.apiV3Key,
+    config.alipay.privateKey,
+    config.appleIap.apiPrivateKey,
+    config.console.totpKey,
+    config.console.demoPassword,
+    config.console.demoTotpSecret,
+  ].filter((v) => v.length >= 4)
 }
 
 /** What may be written to the log at start-up: every setting except the secrets. */

@@ -4,6 +4,7 @@ import { buildServer } from './app.ts'
 import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { seedDemoStaff } from './console/seed.ts'
 import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
 import { seedIfEmpty, seedMissing } from './db/seed/index.ts'
 import { sweep } from './services/housekeeping.ts'
@@ -15,7 +16,9 @@ async function main(): Promise<void> {
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
   if (!seeded) await seedMissing(db)
+  const demoStaff = await seedDemoStaff(db, config)
   const server = await buildServer({ config, db })
+  if (demoStaff) server.log.info(`added ${demoStaff} demo staff accounts for the console`)
   server.log.info(
     { settings: describeConfig(config) },
     seeded ? 'database created and seeded' : 'database ready',

@@ -73,8 +73,13 @@ export interface ReportTable {
   types: string
   content: string
   images: Generated<string>
+  /** 0 open, 1 upheld (the listing was taken down), 2 dismissed */
   status: Generated<number>
   add_time: number
+  /** the staff account that closed it, when and why */
+  handled_by: Generated<number | null>
+  handled_at: Generated<number>
+  handle_note: Generated<string>
 }
 
 export interface PropPackageTable {

@@ -14,6 +14,8 @@ export interface ListingReviewTable {
   listing_id: number
   /** who acted: the owner for a submission, the reviewer for a decision */
   actor_id: number | null
+  /** the staff account that decided, when the decision came through the console */
+  staff_id: Generated<number | null>
   action: 'submit' | 'approve' | 'reject' | 'takedown'
   from_status: number
   to_status: number

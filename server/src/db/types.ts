@@ -1,7 +1,9 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds, money is integer fen.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
+import type { ConsoleTables } from './consoleTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
+import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
@@ -181,7 +183,8 @@ export interface UploadTable {
   created_at: number
 }
 
-export interface Database extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables {
+export interface Database
+  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables, MenuTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -79,7 +79,7 @@ export default fp(async function web(app: FastifyInstance) {
     const path = request.url.split('?')[0] ?? '/'
     // routes match case-sensitively, so /API/... is no route either, and never a page
     const lower = path.toLowerCase()
-    if (lower === '/api' || lower.startsWith('/api/')) {
+    if (lower === '/api' || lower.startsWith('/api/') || lower.startsWith('/console/api/')) {
       return reply.code(404).send(fail(404, '接口不存在'))
     }
     const last = path.split('/').pop() ?? ''

@@ -31,6 +31,7 @@ export async function grantRole(
 export interface AuditEntry {
   listing_id: number
   actor_id: number | null
+  staff_id?: number | null
   action: ListingReview['action']
   from_status: number
   to_status: number

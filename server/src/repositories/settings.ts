@@ -30,6 +30,11 @@ export class SettingsRepository {
     return (await this.all())[key] as T | undefined
   }
 
+  /** Drops this instance's copy after a write made elsewhere (the console writes in a transaction). */
+  forget(): void {
+    this.cache = null
+  }
+
   async set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value)
     await this.db

@@ -22,6 +22,13 @@ export async function sweep(db: Db): Promise<void> {
     .deleteFrom('login_attempts')
     .where('created_at', '<', now - DAY)
     .execute()
+  // the console's: lapsed sign-ins and claims, and attempts older than any counting window
+  await db.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute()
+  await db.deleteFrom('review_claims').where('expires_at', '<=', now).execute()
+  await db
+    .deleteFrom('staff_login_attempts')
+    .where('created_at', '<', now - DAY)
+    .execute()
   // a job's claims matter only while its slot is current
   await db
     .deleteFrom('job_runs')

@@ -53,55 +53,101 @@ export interface DecisionResult {
   mark: string
 }
 
+export interface DecisionInput {
+  listingId: number
+  /** the app account that decided (the review API), or null for a staff account */
+  reviewerId: number | null
+  /** the console's staff account that decided */
+  staffId?: number | null
+  decision: Decision
+  reason: string
+  now: number
+}
+
+export interface DecisionDetail {
+  listing: { id: number; user_id: number; status: number; title: string; mark: string }
+  result: DecisionResult
+}
+
+/**
+ * One decision in its own transaction. `within` runs inside that transaction after the change, so
+ * a caller's own rows (the console's audit row, a report closed with it) land or fail together.
+ */
 export async function decide(
   db: Db,
-  d: { listingId: number; reviewerId: number; decision: Decision; reason: string; now: number },
+  d: DecisionInput,
+  within?: (trx: Db, detail: DecisionDetail) => Promise<void>,
 ): Promise<DecisionResult> {
-  const rule = TRANSITIONS[d.decision]
-  const reason = d.reason.trim()
-  if (rule.needsReason && [...reason].length < 2) throw badRequest('请填写原因（至少2个字）')
+  checkReason(d)
   return db.transaction().execute(async (trx) => {
-    const listing = await trx
-      .selectFrom('listings')
-      .select(['id', 'user_id', 'status', 'title'])
-      .where('id', '=', d.listingId)
-      .executeTakeFirst()
-    if (!listing || !Object.hasOwn(STATUS_NAMES, listing.status)) {
-      throw new ApiError(404, '该信息不存在或已删除')
-    }
-    // an approved listing enters the newest list when it is shown, not when it was sent
-    const change = {
-      status: rule.to,
-      mark: reason,
-      ...(rule.to === STATUS.shown ? { edit_time: d.now } : {}),
-    }
-    if (!rule.from.includes(listing.status) || !(await moveListing(trx, listing.id, rule.from, change))) {
-      throw new ApiError(409, `该信息${STATUS_NAMES[listing.status]}，不能执行此操作`)
-    }
-    await recordReview(trx, {
+    const detail = await decideIn(trx, d)
+    if (within) await within(trx, detail)
+    return detail.result
+  })
+}
+
+function checkReason(d: DecisionInput): string {
+  const reason = d.reason.trim()
+  if (TRANSITIONS[d.decision].needsReason && [...reason].length < 2)
+    throw badRequest('请填写原因（至少2个字）')
+  return reason
+}
+
+/** The decision inside a transaction the caller holds. */
+export async function decideIn(trx: Db, d: DecisionInput): Promise<DecisionDetail> {
+  const rule = TRANSITIONS[d.decision]
+  const reason = checkReason(d)
+  const listing = await trx
+    .selectFrom('listings')
+    .select(['id', 'user_id', 'status', 'title', 'mark'])
+    .where('id', '=', d.listingId)
+    .executeTakeFirst()
+  if (!listing || !Object.hasOwn(STATUS_NAMES, listing.status)) {
+    throw new ApiError(404, '该信息不存在或已删除')
+  }
+  // a reviewer who opened the item in the console holds it: nobody else decides it meanwhile,
+  // through the console or the review API
+  const held = await trx
+    .selectFrom('review_claims')
+    .select('staff_id')
+    .where('listing_id', '=', listing.id)
+    .where('expires_at', '>', d.now)
+    .executeTakeFirst()
+  if (held && held.staff_id !== d.staffId) throw new ApiError(409, '该信息正在由其他审核员审核')
+  // an approved listing enters the newest list when it is shown, not when it was sent
+  const change = {
+    status: rule.to,
+    mark: reason,
+    ...(rule.to === STATUS.shown ? { edit_time: d.now } : {}),
+  }
+  if (!rule.from.includes(listing.status) || !(await moveListing(trx, listing.id, rule.from, change))) {
+    throw new ApiError(409, `该信息${STATUS_NAMES[listing.status]}，不能执行此操作`)
+  }
+  await recordReview(trx, {
+    listing_id: listing.id,
+    actor_id: d.reviewerId,
+    staff_id: d.staffId ?? null,
+    action: d.decision,
+    from_status: listing.status,
+    to_status: rule.to,
+    reason,
+    created_at: d.now,
+  })
+  await raiseEvent(trx, {
+    type: REVIEWED_EVENT,
+    user_id: listing.user_id,
+    subject_id: listing.id,
+    payload: {
       listing_id: listing.id,
-      actor_id: d.reviewerId,
-      action: d.decision,
+      title: listing.title,
+      outcome: rule.outcome,
       from_status: listing.status,
       to_status: rule.to,
       reason,
-      created_at: d.now,
-    })
-    await raiseEvent(trx, {
-      type: REVIEWED_EVENT,
-      user_id: listing.user_id,
-      subject_id: listing.id,
-      payload: {
-        listing_id: listing.id,
-        title: listing.title,
-        outcome: rule.outcome,
-        from_status: listing.status,
-        to_status: rule.to,
-        reason,
-        reviewer_id: d.reviewerId,
-      },
-      created_at: d.now,
-    })
-    return { id: listing.id, status: rule.to, mark: reason }
+      reviewer_id: d.reviewerId,
+      staff_id: d.staffId ?? null,
+    },
+    created_at: d.now,
   })
+  return { listing, result: { id: listing.id, status: rule.to, mark: reason } }
 }

@@ -1,0 +1,35 @@
+// The staff API, registered under /console/api: its own sign-in and tokens, a role list on every
+// route, and an audit row for every action.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { staffRepository } from '../repositories/staff.ts'
+import staffAuth, { type ConsoleRoute } from './auth.ts'
+import { catalogueRoutes } from './catalogues.ts'
+import dashboardRoutes from './dashboardRoutes.ts'
+import reportRoutes from './reportRoutes.ts'
+import reviewRoutes from './reviewRoutes.ts'
+import sessionRoutes from './sessionRoutes.ts'
+import settingsRoutes from './settingsRoutes.ts'
+import staffRoutes from './staffRoutes.ts'
+import userRoutes from './userRoutes.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every console route with the roles that may call it (the access tests read it) */
+    consoleRoutes: ConsoleRoute[]
+  }
+}
+
+const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
+  const staff = staffRepository(app.ctx.db)
+  await app.register(staffAuth, { staff, routes: app.consoleRoutes })
+  await app.register(sessionRoutes, { staff })
+  await app.register(reviewRoutes)
+  await app.register(reportRoutes)
+  await app.register(userRoutes)
+  await app.register(settingsRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(dashboardRoutes)
+  await app.register(staffRoutes)
+}
+
+export default consoleApi
