@@ -25,10 +25,7 @@ export const FIRST_SCREEN_ID = 'velquin-first-screen'
 
 /** JSON that cannot end the script element it sits in. */
 function scriptSafe(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026')
 }
 
 export default fp(async function firstScreen(app: FastifyInstance) {
