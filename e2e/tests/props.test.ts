@@ -75,13 +75,15 @@ describe.skipIf(!browserAvailable())('prop cards in Chromium', () => {
     await page.goto('/pages/index/index')
     await waitForTop(page, 'pages/index/index')
     await top(page, '.progress-item').first().waitFor()
-    for (let i = 0; i < 10; i++) {
-      await top(page, '.kit-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(300)
-    }
     const candidate = top(page, '.progress-item:not(.progress-item--top)').filter({
       has: page.locator('.progress-item__btn--27'),
     })
+    // the feed keeps only the cards near the screen, so walk down until one of his shows
+    for (let i = 0; i < 60 && (await candidate.count()) === 0; i++) {
+      await top(page, '.kit-page__body').evaluate((el) => el.scrollBy(0, el.clientHeight))
+      await page.waitForTimeout(250)
+    }
+    await candidate.first().scrollIntoViewIfNeeded()
     const title = (await candidate.first().locator('.progress-item__title').innerText()).trim()
     await candidate.first().locator('.progress-item__btn--27').click()
     const entry = page.locator('.van-action-sheet__item').filter({ hasText: '使用1天置顶卡(共1张)' })
