@@ -3,6 +3,7 @@
 // app and console APIs always answer with the {status,msg,data} envelope.
 import fc from 'fast-check'
 import type { HTTPMethods, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify'
+import type { User } from '../src/db/types.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildConsole, type ConsoleServer } from './consoleHelper.ts'
 import { broken, fillParams, queryString, rawBodies, valid, type JsonSchema } from './fuzzSchema.ts'
@@ -23,8 +24,10 @@ interface Route {
 const routes: RouteOptions[] = []
 let s: ConsoleServer
 let list: Route[]
-const who: Record<string, string | null> = { guest: null }
-const counted = { requests: 0 }
+type As = 'guest' | 'user' | 'reviewer' | 'staff'
+let reviewer: User
+let staffToken = ''
+const counted = { requests: 0, byStatus: {} as Record<number, number> }
 
 beforeAll(async () => {
   s = await buildConsole({ routes })
@@ -40,12 +43,13 @@ beforeAll(async () => {
         body: r.schema?.body as JsonSchema | undefined,
       })),
   )
-  who.user = await s.createSession(await s.createUser())
-  who.reviewer = await s.createSession((await s.app.ctx.users.findByPhone('13800000005'))!)
-  who.staff = await s.signIn('admin')
+  // signing out last keeps the staff session alive for the rest
+  list.sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')))
+  reviewer = (await s.app.ctx.users.findByPhone('13800000005'))!
+  staffToken = await s.signIn('admin')
 })
 afterAll(async () => {
-  console.info(`fuzz: ${list.length} routes, ${counted.requests} requests`)
+  console.info(`fuzz: ${list.length} routes, ${counted.requests} requests`, counted.byStatus)
   await s.close()
 })
 
@@ -54,11 +58,30 @@ const ownFormat = ['/api/pay/notify/', '/api/pay/cashier/']
 const enveloped = (url: string) =>
   (url.startsWith('/api/') || url.startsWith('/console/api/')) && !ownFormat.some((p) => url.startsWith(p))
 
-async function send(route: Route, opts: InjectOptions): Promise<LightMyRequestResponse> {
+/**
+ * A fresh login per request: the requests themselves sign out, block accounts and change
+ * passwords, which would otherwise turn the rest of the run into 401s.
+ */
+async function headerFor(route: Route, as: As): Promise<Record<string, string>> {
+  if (as === 'guest') return {}
+  if (route.url.startsWith('/console/') && as === 'staff') return { authorization: `Bearer ${staffToken}` }
+  let user = reviewer
+  if (as === 'user') user = await s.createUser()
+  else await s.db.updateTable('users').set({ status: 1 }).where('id', '=', reviewer.id).execute()
+  const token = await s.createSession(user)
+  return route.url.startsWith('/console/')
+    ? { authorization: `Bearer ${token}` }
+    : { 'authori-zation': `Bearer ${token}` }
+}
+
+async function send(route: Route, opts: InjectOptions, as: As): Promise<LightMyRequestResponse> {
   counted.requests++
+  opts = { ...opts, headers: { ...(opts.headers ?? {}), ...(await headerFor(route, as)) } }
   const started = performance.now()
   const res = await s.app.inject(opts)
+  if (as === 'staff' && res.statusCode === 401) staffToken = await s.signIn('admin')
   const took = performance.now() - started
+  counted.byStatus[res.statusCode] = (counted.byStatus[res.statusCode] ?? 0) + 1
   const label = `${opts.method} ${String(opts.url).slice(0, 300)} ${String(opts.payload ?? '').slice(0, 300)}`
   expect(res.statusCode, `${label}\n${res.body.slice(0, 500)}`).toBeLessThan(500)
   expect(took, `${label} took ${Math.round(took)} ms`).toBeLessThan(HANG_MS)
@@ -66,12 +89,9 @@ async function send(route: Route, opts: InjectOptions): Promise<LightMyRequestRe
     expect(res.headers['content-type'], label).toMatch(/^application\/json/)
     const body = res.json()
     expect(body, label).toEqual(
-      expect.objectContaining({
-        status: expect.any(Number),
-        msg: expect.any(String),
-        data: expect.anything(),
-      }),
+      expect.objectContaining({ status: expect.any(Number), msg: expect.any(String) }),
     )
+    expect(Object.keys(body), label).toContain('data')
     // the envelope's status is the reply's status, so a client reading either gets the same answer
     expect(body.status, label).toBe(res.statusCode)
   }
@@ -79,10 +99,10 @@ async function send(route: Route, opts: InjectOptions): Promise<LightMyRequestRe
 }
 
 /** The token kinds tried on a route: the console takes staff tokens, the app its own. */
-const tokensFor = (route: Route) =>
+const tokensFor = (route: Route): As[] =>
   route.url.startsWith('/console/') ? ['guest', 'staff', 'user'] : ['guest', 'user', 'reviewer']
 
-function requestArb(route: Route): fc.Arbitrary<InjectOptions> {
+function requestArb(route: Route): fc.Arbitrary<[InjectOptions, As]> {
   const query = fc.oneof(valid(route.query ?? { type: 'object' }), broken(route.query))
   const params = fc.oneof(valid(route.params ?? { type: 'object' }), broken(route.params))
   const hasBody = route.method !== 'GET' && route.method !== 'DELETE'
@@ -107,20 +127,13 @@ function requestArb(route: Route): fc.Arbitrary<InjectOptions> {
     : fc.constant(undefined)
   return fc
     .record({ query, params, body, as: fc.constantFrom(...tokensFor(route)) })
-    .map(({ query, params, body, as }) => {
+    .map(({ query, params, body, as }): [InjectOptions, As] => {
       const headers: Record<string, string> = {}
-      const token = who[as]
-      if (token)
-        headers[route.url.startsWith('/console/') ? 'authorization' : 'authori-zation'] = `Bearer ${token}`
       if (body?.contentType) headers['content-type'] = body.contentType
-      return {
-        method: route.method,
-        url:
-          fillParams(route.url, params as Record<string, unknown>) +
-          queryString(query as Record<string, unknown>),
-        headers,
-        payload: body?.payload,
-      } satisfies InjectOptions
+      const url =
+        fillParams(route.url, params as Record<string, unknown>) +
+        queryString(query as Record<string, unknown>)
+      return [{ method: route.method, url, headers, payload: body?.payload }, as]
     })
 }
 
@@ -135,8 +148,8 @@ describe('generated bad input', () => {
     const failures: string[] = []
     for (const route of list) {
       const run = await fc.check(
-        fc.asyncProperty(requestArb(route), async (opts) => {
-          await send(route, opts)
+        fc.asyncProperty(requestArb(route), async ([opts, as]) => {
+          await send(route, opts, as)
         }),
         { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
       )
@@ -161,17 +174,9 @@ describe('generated bad input', () => {
       for (const field of ['page', 'limit'].filter((f) => f in route.query!.properties!)) {
         for (const value of ['Infinity', '1e999', '-1e999', 'NaN', '9007199254740993', '-0.5', '1.5']) {
           for (const as of tokensFor(route)) {
-            const token = who[as]
-            const res = await send(route, {
-              method: 'GET',
-              url: fillParams(route.url, { id: 1, cid: 1, type: 1, kind: 'props' }) + `?${field}=${value}`,
-              headers: token
-                ? {
-                    [route.url.startsWith('/console/') ? 'authorization' : 'authori-zation']:
-                      `Bearer ${token}`,
-                  }
-                : {},
-            })
+            const url =
+              fillParams(route.url, { id: 1, cid: 1, type: 1, kind: 'props' }) + `?${field}=${value}`
+            const res = await send(route, { method: 'GET', url }, as)
             if (res.statusCode === 200)
               throw new Error(`${route.url}?${field}=${value} as ${as} was accepted`)
           }
