@@ -4,6 +4,8 @@
 import fc from 'fast-check'
 import type { HTTPMethods, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify'
 import type { User } from '../src/db/types.ts'
+import { nowSeconds } from '../src/lib/time.ts'
+import { staffRepository } from '../src/repositories/staff.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildConsole, type ConsoleServer } from './consoleHelper.ts'
 import { broken, fillParams, queryString, rawBodies, valid, type JsonSchema } from './fuzzSchema.ts'
@@ -26,7 +28,7 @@ let s: ConsoleServer
 let list: Route[]
 type As = 'guest' | 'user' | 'reviewer' | 'staff'
 let reviewer: User
-let staffToken = ''
+let adminId: number
 const counted = { requests: 0, byStatus: {} as Record<number, number> }
 
 beforeAll(async () => {
@@ -43,10 +45,10 @@ beforeAll(async () => {
         body: r.schema?.body as JsonSchema | undefined,
       })),
   )
-  // signing out last keeps the staff session alive for the rest
-  list.sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')))
   reviewer = (await s.app.ctx.users.findByPhone('13800000005'))!
-  staffToken = await s.signIn('admin')
+  adminId = (
+    await s.db.selectFrom('staff').select('id').where('username', '=', 'admin').executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(async () => {
   console.info(`fuzz: ${list.length} routes, ${counted.requests} requests`, counted.byStatus)
@@ -64,7 +66,12 @@ const enveloped = (url: string) =>
  */
 async function headerFor(route: Route, as: As): Promise<Record<string, string>> {
   if (as === 'guest') return {}
-  if (route.url.startsWith('/console/') && as === 'staff') return { authorization: `Bearer ${staffToken}` }
+  if (as === 'staff') {
+    // the admin stays active whatever the requests did to the account
+    await s.db.updateTable('staff').set({ status: 1, locked_until: 0 }).where('id', '=', adminId).execute()
+    const session = await staffRepository(s.db).createSession(adminId, nowSeconds(), 3600, '127.0.0.1')
+    return { authorization: `Bearer ${session.token}` }
+  }
   let user = reviewer
   if (as === 'user') user = await s.createUser()
   else await s.db.updateTable('users').set({ status: 1 }).where('id', '=', reviewer.id).execute()
@@ -79,7 +86,6 @@ async function send(route: Route, opts: InjectOptions, as: As): Promise<LightMyR
   opts = { ...opts, headers: { ...(opts.headers ?? {}), ...(await headerFor(route, as)) } }
   const started = performance.now()
   const res = await s.app.inject(opts)
-  if (as === 'staff' && res.statusCode === 401) staffToken = await s.signIn('admin')
   const took = performance.now() - started
   counted.byStatus[res.statusCode] = (counted.byStatus[res.statusCode] ?? 0) + 1
   const label = `${opts.method} ${String(opts.url).slice(0, 300)} ${String(opts.payload ?? '').slice(0, 300)}`
