@@ -8,6 +8,7 @@ import { nowSeconds } from '../src/lib/time.ts'
 import { staffRepository } from '../src/repositories/staff.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildConsole, type ConsoleServer } from './consoleHelper.ts'
+import { ownDatabase } from './pgDatabase.ts'
 import { broken, fillParams, queryString, rawBodies, valid, type JsonSchema } from './fuzzSchema.ts'
 
 const SEED = 20261223
@@ -31,8 +32,11 @@ let reviewer: User
 let adminId: number
 const counted = { requests: 0, byStatus: {} as Record<number, number> }
 
-beforeAll(async () => {
-  s = await buildConsole({ routes })
+async function setUp(databaseUrl: string | undefined) {
+  routes.length = 0
+  counted.requests = 0
+  counted.byStatus = {}
+  s = await buildConsole({ routes, databaseUrl: databaseUrl && (await ownDatabase(databaseUrl, 'fuzz')) })
   list = routes.flatMap((r) =>
     [r.method]
       .flat()
@@ -49,11 +53,7 @@ beforeAll(async () => {
   adminId = (
     await s.db.selectFrom('staff').select('id').where('username', '=', 'admin').executeTakeFirstOrThrow()
   ).id
-})
-afterAll(async () => {
-  console.info(`fuzz: ${list.length} routes, ${counted.requests} requests`, counted.byStatus)
-  await s.close()
-})
+}
 
 // payment notifications answer in each channel's own format, and the cashier is a page
 const ownFormat = ['/api/pay/notify/', '/api/pay/cashier/']
@@ -143,7 +143,20 @@ function requestArb(route: Route): fc.Arbitrary<[InjectOptions, As]> {
     })
 }
 
-describe('generated bad input', () => {
+const pgUrl = process.env.TEST_DATABASE_URL ?? ''
+const databases = [
+  { name: 'SQLite', url: undefined },
+  { name: 'PostgreSQL', url: pgUrl || undefined, skip: !pgUrl },
+]
+
+describe.each(databases)('generated bad input on $name', ({ name, url, skip }) => {
+  if (skip) return void it.skip('needs TEST_DATABASE_URL')
+  beforeAll(() => setUp(url), 60_000)
+  afterAll(async () => {
+    console.info(`fuzz on ${name}: ${list.length} routes, ${counted.requests} requests`, counted.byStatus)
+    await s?.close()
+  })
+
   it('finds the routes to break', () => {
     expect(list.length).toBeGreaterThan(50)
     expect(list.filter((r) => r.url.startsWith('/api/')).length).toBeGreaterThan(30)
@@ -189,5 +202,36 @@ describe('generated bad input', () => {
         }
       }
     }
+  })
+
+  it('a NUL in any text field is refused, not stored or failed on', async () => {
+    // PostgreSQL cannot store one, and SQLite's keyword search failed on one
+    let tried = 0
+    for (const route of list) {
+      const as: As = route.url.startsWith('/console/')
+        ? 'staff'
+        : route.url.startsWith('/api/review')
+          ? 'reviewer'
+          : 'user'
+      for (const part of ['query', 'body'] as const) {
+        const schema = route[part]
+        const field = Object.entries(schema?.properties ?? {}).find(([, p]) => p.type === 'string')?.[0]
+        if (!field || (part === 'body' && route.method === 'GET')) continue
+        const values = { [field]: 'a\u0000b' }
+        const url = fillParams(route.url, { id: 1, cid: 1, type: 1, kind: 'props', channel: 'weixin' })
+        const res = await send(
+          route,
+          part === 'query'
+            ? { method: route.method, url: url + queryString(values) }
+            : { method: route.method, url, payload: values },
+          as,
+        )
+        tried++
+        if (enveloped(route.url) && res.statusCode !== 429) {
+          expect(res.json(), `${route.method} ${route.url} ${part}.${field}`).toMatchObject({ status: 400 })
+        }
+      }
+    }
+    expect(tried).toBeGreaterThan(20)
   })
 })

@@ -23,6 +23,7 @@ const LONG = 'x'.repeat(20_000)
 
 /** Values that have broken servers like this one before; shown as query texts or JSON values. */
 export const hostile: unknown[] = [
+  '%',
   'Infinity',
   '-Infinity',
   '1e999',
@@ -160,6 +161,8 @@ export function queryString(values: Record<string, unknown>): string {
 export function fillParams(url: string, values: Record<string, unknown>): string {
   return url.replace(/:([A-Za-z_]+)/g, (_m, name: string) => {
     const v = values[name]
+    // a broken escape as it arrives from a careless client
+    if (v === '%') return '%E0%A4%A'
     const text = v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v)
     return encodeURIComponent(text === '' ? 'x' : text)
   })
@@ -183,4 +186,8 @@ export const rawBodies: { contentType: string | undefined; payload: string }[] =
   { contentType: 'multipart/form-data; boundary=zz', payload: '--zz\r\nbroken' },
   { contentType: 'application/xml', payload: '<a/>' },
   { contentType: undefined, payload: '{}' },
+  { contentType: 'application/json', payload: '['.repeat(5000) + ']'.repeat(5000) },
+  { contentType: 'application/json', payload: '{"a":'.repeat(3000) + '1' + '}'.repeat(3000) },
+  { contentType: 'application/json', payload: '{"id":1,"id":"x"}' },
+  { contentType: 'application/json', payload: '\u0000' },
 ]
