@@ -19,6 +19,7 @@ export function applyBasicConfig(data: BasicConfig | null | undefined): void {
   const config = data && typeof data === 'object' ? data : {}
   storage.set('BASIC_CONFIG', config)
   appData.on_line_off = Number(config.on_line_off) || 0
+  appData.home_notice = typeof config.home_notice === 'string' ? config.home_notice.trim() : ''
   const site = typeof config.site_url2 === 'string' ? config.site_url2 : ''
   appData.site_url2 = site || HTTP_REQUEST_URL
   storage.set('site_url2', site)

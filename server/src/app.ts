@@ -1,4 +1,5 @@
 // The server as a plugin: outside plugins first, then ours, then the routes. No listen() here.
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import type { Ajv } from 'ajv'
 import multipart from '@fastify/multipart'
@@ -6,6 +7,8 @@ import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import type { Config } from './config.ts'
 import { createContext, type AppContext, type ContextOverrides } from './context.ts'
 import type { Db } from './db/types.ts'
@@ -13,7 +16,10 @@ import { badRequest, tooMany } from './lib/envelope.ts'
 import auth from './plugins/auth.ts'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
 import { helmetOptions } from './plugins/securityHeaders.ts'
+import { health } from './plugins/health.ts'
+import { metrics } from './plugins/metrics.ts'
 import web from './plugins/web.ts'
+import consoleWeb from './plugins/console.ts'
 import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
@@ -31,6 +37,7 @@ import payCashierRoutes from './routes/payCashier.ts'
 import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
+import menuRoutes from './routes/menus.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import consoleApi from './console/index.ts'
 
@@ -46,8 +53,15 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     ...opts,
   })
   fastify.decorate('ctx', ctx)
+  fastify.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+  await fastify.register(metrics)
+  await fastify.register(health)
 
   await fastify.register(helmet, withGatewayOrigin(helmetOptions, opts.config.hfzfb.gatewayUrl))
+  // built assets go out as their precompressed copies (web.ts); this covers JSON and the page itself
+  await fastify.register(compress, { threshold: opts.config.compressMinBytes, encodings: ['br', 'gzip'] })
   await fastify.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
@@ -100,6 +114,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
+      await typed.register(menuRoutes)
     },
     { prefix: '/api' },
   )
@@ -125,6 +140,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     { prefix: '/console/api' },
   )
 
+  await fastify.register(consoleWeb)
   await fastify.register(web)
 })
 
@@ -162,6 +178,15 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
   return trust
 }
 
+// a caller's id is kept only when it is a short plain token: anything else could forge log lines
+const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
+
+/** Every request carries an id, in each of its log lines and in the x-request-id reply header. */
+export function requestId(req: IncomingMessage): string {
+  const given = req.headers['x-request-id']
+  return typeof given === 'string' && SANE_REQUEST_ID.test(given) ? given : randomUUID()
+}
+
 /** Fastify's own options: body limit, proxies, logging with secrets kept out. */
 export function serverOptions(
   config: Config,
@@ -179,6 +204,7 @@ export function serverOptions(
           }
         : logger,
     bodyLimit: config.bodyLimitBytes,
+    genReqId: requestId,
     // replies Fastify writes itself are envelopes with the usual headers too
     clientErrorHandler,
     frameworkErrors,
