@@ -72,6 +72,8 @@ const MATRIX: Record<string, Row> = {
   'GET /api/progress/total': LOGIN,
   'GET /api/city_list': PUBLIC,
   'POST /api/user/edit': LOGIN,
+  'GET /api/menu/user': LOGIN,
+  'POST /api/user/set_visit': LOGIN,
   'GET /api/review/queue': REVIEWER,
   'GET /api/review/:id/history': REVIEWER,
   'POST /api/review/:id/approve': REVIEWER,
