@@ -12,7 +12,8 @@ import { ownDatabase } from './pgDatabase.ts'
 import { broken, fillParams, queryString, rawBodies, valid, type JsonSchema } from './fuzzSchema.ts'
 
 const SEED = 20261223
-const RUNS_PER_ROUTE = 60
+// PostgreSQL answers each request several times slower; its run is there for the SQL, not the breadth
+const RUNS_PER_ROUTE = { SQLite: 60, PostgreSQL: 30 }
 // a reply slower than this is a hang, not a slow machine
 const HANG_MS = 5000
 
@@ -145,8 +146,8 @@ function requestArb(route: Route): fc.Arbitrary<[InjectOptions, As]> {
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? ''
 const databases = [
-  { name: 'SQLite', url: undefined },
-  { name: 'PostgreSQL', url: pgUrl || undefined, skip: !pgUrl },
+  { name: 'SQLite' as const, url: undefined },
+  { name: 'PostgreSQL' as const, url: pgUrl || undefined, skip: !pgUrl },
 ]
 
 describe.each(databases)('generated bad input on $name', ({ name, url, skip }) => {
@@ -170,7 +171,7 @@ describe.each(databases)('generated bad input on $name', ({ name, url, skip }) =
         fc.asyncProperty(requestArb(route), async ([opts, as]) => {
           await send(route, opts, as)
         }),
-        { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
+        { seed: SEED, numRuns: RUNS_PER_ROUTE[name], endOnFailure: true },
       )
       if (run.failed) {
         failures.push(
