@@ -20,6 +20,7 @@ import { health } from './plugins/health.ts'
 import { metrics } from './plugins/metrics.ts'
 import web from './plugins/web.ts'
 import consoleWeb from './plugins/console.ts'
+import firstScreen from './plugins/firstScreen.ts'
 import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
@@ -141,6 +142,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   )
 
   await fastify.register(consoleWeb)
+  await fastify.register(firstScreen)
   await fastify.register(web)
 })
 
