@@ -12,7 +12,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Config } from './config.ts'
 import { createContext, type AppContext, type ContextOverrides } from './context.ts'
 import type { Db } from './db/types.ts'
-import { tooMany } from './lib/envelope.ts'
+import { badRequest, tooMany } from './lib/envelope.ts'
 import auth from './plugins/auth.ts'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
 import { helmetOptions } from './plugins/securityHeaders.ts'
@@ -86,6 +86,14 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     }
   })
 
+  // PostgreSQL cannot store a NUL in text, and no field has a use for one: refused up front
+  // on both databases, so a stray \u0000 is a 400 and never a failed write half-way through
+  fastify.addHook('preValidation', async (request) => {
+    if (hasNul(request.params) || hasNul(request.query) || hasNul(request.body)) {
+      throw badRequest('内容不能包含空字符')
+    }
+  })
+
   await fastify.register(errors)
   await fastify.register(auth)
 
@@ -137,6 +145,15 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   await fastify.register(firstScreen)
   await fastify.register(web)
 })
+
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (depth > 32 || value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return false
+  for (const [key, v] of Object.entries(value)) {
+    if (key.includes('\u0000') || hasNul(v, depth + 1)) return true
+  }
+  return false
+}
 
 /** The app posts its order form to the QR gateway itself, so the gateway's origin may be reached. */
 function withGatewayOrigin(options: typeof helmetOptions, gatewayUrl: string): typeof helmetOptions {

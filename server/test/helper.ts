@@ -3,9 +3,14 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type InjectOptions,
+  type LightMyRequestResponse,
+  type RouteOptions,
+} from 'fastify'
 import { sql } from 'kysely'
-import { buildServer } from '../src/app.ts'
+import { app as velquin, buildServer, serverOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { isPostgres, openDatabase } from '../src/db/connect.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -19,6 +24,8 @@ export interface BuildOptions {
   databaseUrl?: string
   /** seed the demo content (default true) */
   seed?: boolean
+  /** every route the server registers is pushed here (HEAD twins included) */
+  routes?: RouteOptions[]
 }
 
 export interface TestServer {
@@ -41,6 +48,14 @@ async function emptyPostgres(db: Db): Promise<void> {
   await sql`create schema public`.execute(db)
 }
 
+async function buildCollecting(config: Config, db: Db, routes: RouteOptions[]): Promise<FastifyInstance> {
+  const fastify = Fastify(serverOptions(config, false))
+  fastify.addHook('onRoute', (route) => void routes.push(route))
+  await fastify.register(velquin, { config, db })
+  await fastify.ready()
+  return fastify
+}
+
 export async function build(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velquin-test-'))
   const config = loadConfig({
@@ -55,7 +70,9 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
   if (isPostgres(db)) await emptyPostgres(db)
   await migrateToLatest(db)
   if (options.seed !== false) await seedIfEmpty(db, { demoPassword: config.demoPassword })
-  const app = await buildServer({ config, db }, false)
+  const app = options.routes
+    ? await buildCollecting(config, db, options.routes)
+    : await buildServer({ config, db }, false)
 
   const server: TestServer = {
     app,
