@@ -8,11 +8,13 @@ export interface Suite {
   browser: Browser
 }
 
+type ServerEnv = Record<string, string> | (() => Promise<Record<string, string>>)
+
 /** Starts a real server and Chromium for the describe block it is called in; both stop after it. */
-export function useServerAndBrowser(env: Record<string, string> = {}): Suite {
+export function useServerAndBrowser(env: ServerEnv = {}): Suite {
   const suite = {} as Suite
   beforeAll(async () => {
-    suite.server = await startServer(env)
+    suite.server = await startServer(typeof env === 'function' ? await env() : env)
     suite.browser = await launchBrowser()
   })
   afterAll(async () => {
