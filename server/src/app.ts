@@ -14,6 +14,7 @@ import auth from './plugins/auth.ts'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
 import { helmetOptions } from './plugins/securityHeaders.ts'
 import web from './plugins/web.ts'
+import { databaseRateLimitStore } from './plugins/rateLimitStore.ts'
 import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
@@ -50,6 +51,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   await fastify.register(helmet, withGatewayOrigin(helmetOptions, opts.config.hfzfb.gatewayUrl))
   await fastify.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(opts.db, (err) => fastify.log.warn({ err }, 'rate-limit sweep failed')),
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
   })
   await fastify.register(multipart, {

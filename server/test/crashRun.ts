@@ -166,7 +166,7 @@ export async function crashRun(options: CrashOptions): Promise<CrashRun> {
         headers: { 'content-type': 'application/json', 'authori-zation': `Bearer ${token}` },
         body: JSON.stringify(body),
       })
-    const form = (path: string, fields: Record<string, string>, redirect: RequestRedirect = 'follow') =>
+    const form = (path: string, fields: Record<string, string>, redirect: 'follow' | 'manual' = 'follow') =>
       call(path, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },

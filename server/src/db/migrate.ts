@@ -11,6 +11,7 @@ import * as ordersLedger from './migrations/009_orders_ledger.ts'
 import * as paySandbox from './migrations/009a_pay_sandbox.ts'
 import * as appleTransactions from './migrations/010_apple_transactions.ts'
 import * as consoleTables from './migrations/013_console.ts'
+import * as rateLimits from './migrations/016_rate_limits.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '009a_pay_sandbox': paySandbox,
   '010_apple_transactions': appleTransactions,
   '013_console': consoleTables,
+  '016_rate_limits': rateLimits,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
