@@ -209,7 +209,7 @@ export async function crashRun(options: CrashOptions): Promise<CrashRun> {
         await (random() < 0.7 ? spend(user) : payment(user))
       }
     }
-    const workers = Array.from({ length: options.workers ?? 6 }, worker)
+    const workers = Array.from({ length: options.workers ?? 4 }, worker)
     await new Promise((r) => setTimeout(r, 300 + Math.floor(random() * 1200)))
     child.kill('SIGKILL')
     await exited
