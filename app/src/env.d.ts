@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_HTTP_REQUEST_URL?: string
   /** customer-service WeChat id used when the server names none */
   readonly VITE_KEFU_WEIXIN?: string
+  /** icon of the personal centre's built-in service entry */
+  readonly VITE_SERVICE_DESK_ICON?: string
   /** prefix of the store product ids of in-app purchases */
   readonly VITE_APPLE_PRODUCT_PREFIX?: string
   /** address of the outside QR pay gateway; the server's gateway sandbox when unset */

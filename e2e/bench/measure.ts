@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { createServer, type Server } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
@@ -29,6 +29,59 @@ export async function firstLoadScriptBytes(
   return { raw, gzip }
 }
 
+/**
+ * Loads a page cold and adds up what the browser received for its scripts: bytes on the wire
+ * (headers and the body as sent, compressed or not, from Chromium's network events) and the
+ * decoded body sizes.
+ */
+export async function firstLoadScriptWire(
+  browser: Browser,
+  url: string,
+): Promise<{ wire: number; headers: number; decoded: number; count: number; encodings: string[] }> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  const scripts = new Map<string, { encoding: string; headers: number }>()
+  const finished = new Map<string, { wire: number; decoded: number }>()
+  const decoded = new Map<string, number>()
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type !== 'Script') return
+    const headers = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    )
+    scripts.set(e.requestId, {
+      encoding: String(headers['content-encoding'] ?? 'none'),
+      // what had arrived when the headers were read: the status line and the headers
+      headers: e.response.encodedDataLength ?? 0,
+    })
+  })
+  cdp.on('Network.dataReceived', (e) =>
+    decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength),
+  )
+  cdp.on('Network.loadingFinished', (e) =>
+    finished.set(e.requestId, { wire: e.encodedDataLength, decoded: decoded.get(e.requestId) ?? 0 }),
+  )
+  await page.goto(url, { waitUntil: 'networkidle' })
+  let wire = 0
+  let headerBytes = 0
+  let body = 0
+  let count = 0
+  const encodings = new Set<string>()
+  for (const [id, script] of scripts) {
+    const done = finished.get(id)
+    if (!done) continue
+    wire += done.wire
+    headerBytes += script.headers
+    body += done.decoded
+    count++
+    encodings.add(script.encoding)
+  }
+  await context.close()
+  return { wire, headers: headerBytes, decoded: body, count, encodings: [...encodings] }
+}
+
 const types: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -36,8 +89,13 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 }
 
-/** A plain static file server for a built folder, with an index.html fallback. */
+/**
+ * A plain static file server for a built folder, with an index.html fallback. Text files go out
+ * compressed as a production static server would send them (brotli, else gzip, at their strongest),
+ * so that a baseline served from here is received like the app.
+ */
 export function serveFolder(folder: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const packed = new Map<string, Buffer>()
   const server: Server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
     let file = join(folder, path)
@@ -48,8 +106,34 @@ export function serveFolder(folder: string): Promise<{ url: string; close: () =>
       file = join(folder, 'index.html')
       body = await readFile(file)
     }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-    res.end(body)
+    const type = types[extname(file)] ?? 'application/octet-stream'
+    const accept = String(req.headers['accept-encoding'] ?? '')
+    const encoding =
+      type === 'application/octet-stream'
+        ? ''
+        : /\bbr\b/.test(accept)
+          ? 'br'
+          : /\bgzip\b/.test(accept)
+            ? 'gzip'
+            : ''
+    if (!encoding) {
+      res.writeHead(200, { 'content-type': type })
+      res.end(body)
+      return
+    }
+    const key = `${encoding}:${file}`
+    let sent = packed.get(key)
+    if (!sent) {
+      sent =
+        encoding === 'br'
+          ? brotliCompressSync(body, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+            })
+          : gzipSync(body, { level: 9 })
+      packed.set(key, sent)
+    }
+    res.writeHead(200, { 'content-type': type, 'content-encoding': encoding, vary: 'accept-encoding' })
+    res.end(sent)
   })
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser } from '../support/browser.ts'
 import { startServer } from '../support/server.ts'
-import { firstLoadScriptBytes, load, serveFolder } from './measure.ts'
+import { firstLoadScriptBytes, firstLoadScriptWire, load, serveFolder, type Load } from './measure.ts'
 import { makeStaticFeed, median, timeToFirstCard } from './feed.ts'
 import { loadCreates, startPublishServer } from './publish.ts'
 import { gatewayOrdersPerSecond, parallelBalancePayments, startOrdersServer } from './orders.ts'
@@ -37,10 +37,14 @@ function buildBlankVueApp(): string {
   return join(dir, 'dist')
 }
 
-/** The 100 000-listing server runs in a process of its own, so the load comes from a second process. */
-function startListingsServer(): Promise<{ url: string; stop: () => void }> {
+/**
+ * The 100 000-listing server runs in a process of its own, so the load comes from a second process;
+ * with a PostgreSQL URL its listings are in a database of their own beside that one.
+ */
+function startListingsServer(postgresUrl = ''): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/listings.ts'], {
     cwd: join(root, 'server'),
+    env: { ...process.env, BENCH_DATABASE_URL: postgresUrl },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolvePromise, reject) => {
@@ -67,6 +71,71 @@ function row(name: string, value: string, detail: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(10)}   ${detail}`)
 }
 
+const perSecond = (l: Load) => `${l.requestsPerSecond.toFixed(0)} req/s, p99 ${l.p99} ms`
+
+/** Milliseconds of each request asked one at a time. */
+async function oneAtATime(urls: string[]): Promise<number[]> {
+  const times: number[] = []
+  for (const url of urls) {
+    if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('the bench asks 127.0.0.1 only')
+    const started = performance.now()
+    const res = await fetch(url)
+    await res.arrayBuffer()
+    times.push(performance.now() - started)
+  }
+  return times
+}
+
+/**
+ * "progress/list" at 100 000 listings: page 1 against the constant route, page 500 against page 1
+ * (the home feed's query), and a two-character keyword search: like for like against page 1, as the
+ * search page asks it (50 a page) against a feed page of 50, and the first ask of a word.
+ */
+async function listingFigures(url: string, label: string): Promise<void> {
+  const feed = (p: number, limit = 10) =>
+    `${url}/api/progress/list?page=${p}&limit=${limit}&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&keyword=`
+  const search = (word: string, limit: number) =>
+    `${url}/api/progress/list?page=1&limit=${limit}&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&is_verify=1&keyword=${encodeURIComponent(word)}`
+  for (const warm of [feed(1), feed(500), feed(1, 50), search('团购', 10), search('团购', 50)])
+    await load(warm, 1)
+  const baseline = await load(`${url}/api/_bench/constant`, seconds)
+  const first = await load(feed(1), seconds)
+  const deep = await load(feed(500), seconds)
+  const found = await load(search('团购', 10), seconds)
+  const wide = await load(feed(1, 50), seconds)
+  const foundWide = await load(search('团购', 50), seconds)
+  const errors = [baseline, first, deep, found, wide, foundWide].reduce((n, l) => n + l.errors, 0)
+  row(
+    `progress/list page 1 / constant${label}`,
+    (first.requestsPerSecond / baseline.requestsPerSecond).toFixed(2),
+    `${perSecond(first)} vs ${perSecond(baseline)} (p99 ${(first.p99 / Math.max(baseline.p99, 1)).toFixed(1)}x)`,
+  )
+  row(
+    `progress/list page 500 / page 1${label}`,
+    (deep.requestsPerSecond / first.requestsPerSecond).toFixed(2),
+    `${perSecond(deep)} vs ${perSecond(first)}`,
+  )
+  row(
+    `keyword "团购" / page 1 (10 a page)${label}`,
+    (found.requestsPerSecond / first.requestsPerSecond).toFixed(2),
+    `${perSecond(found)} vs ${perSecond(first)}`,
+  )
+  row(
+    `keyword "团购" / feed page (50 a page)${label}`,
+    (foundWide.requestsPerSecond / wide.requestsPerSecond).toFixed(2),
+    `${perSecond(foundWide)} vs ${perSecond(wide)}; against page 1 (10) ${(foundWide.requestsPerSecond / first.requestsPerSecond).toFixed(2)}, errors ${errors}`,
+  )
+  // words not asked before in this run: the matches are found and ranked, nothing is remembered yet
+  const words = ['开户', '拉新', '代理', '红包', '充电', '种草', '带货', '招商', '日结', '素材']
+  const cold = await oneAtATime(words.map((w) => search(w, 50)))
+  const plain = await oneAtATime(words.map(() => feed(1)))
+  row(
+    `first ask of a two-character word / page 1${label}`,
+    (median(plain) / median(cold)).toFixed(3),
+    `median ${median(cold).toFixed(1)} ms vs ${median(plain).toFixed(1)} ms, one request at a time (${words.length} words)`,
+  )
+}
+
 async function main(): Promise<void> {
   const blankDist = buildBlankVueApp()
   const server = await startServer()
@@ -81,6 +150,14 @@ async function main(): Promise<void> {
       'home route first-load JS (gzip) / blank Vue',
       (home.gzip / base.gzip).toFixed(2),
       `${(home.gzip / 1024).toFixed(1)} KiB vs ${(base.gzip / 1024).toFixed(1)} KiB`,
+    )
+    // what Chromium received, headers included; the blank app is sent compressed the same way
+    const homeWire = await firstLoadScriptWire(browser, `${server.url}/pages/index/index`)
+    const baseWire = await firstLoadScriptWire(browser, blank.url)
+    row(
+      'home route JS received / blank Vue',
+      (homeWire.wire / baseWire.wire).toFixed(2),
+      `${(homeWire.wire / 1024).toFixed(1)} KiB vs ${(baseWire.wire / 1024).toFixed(1)} KiB on the wire: ${homeWire.count} scripts (${homeWire.encodings.join(', ')}), ${(homeWire.headers / 1024).toFixed(1)} KiB of it headers, ${(homeWire.decoded / 1024).toFixed(1)} KiB decoded`,
     )
 
     // warm both routes once, then measure each on its own for the same time
@@ -114,27 +191,21 @@ async function main(): Promise<void> {
       await feedServer.stop()
     }
 
-    // "progress/list" with 100 000 listings, page 1 and page 500, against the constant route
+    // "progress/list" with 100 000 listings, on SQLite and, with a test database, on PostgreSQL
     const listings = await startListingsServer()
     try {
-      const list = (p: number) =>
-        `${listings.url}/api/progress/list?page=${p}&limit=10&status=1&cid=0&is_news=0`
-      await load(list(1), 1)
-      const baseline = await load(`${listings.url}/api/_bench/constant`, seconds)
-      const first = await load(list(1), seconds)
-      const deep = await load(list(500), seconds)
-      row(
-        'progress/list page 1 throughput / constant',
-        (first.requestsPerSecond / baseline.requestsPerSecond).toFixed(2),
-        `${first.requestsPerSecond.toFixed(0)} vs ${baseline.requestsPerSecond.toFixed(0)} req/s, p99 ${first.p99} ms vs ${baseline.p99} ms`,
-      )
-      row(
-        'progress/list page 500 throughput / page 1',
-        (deep.requestsPerSecond / first.requestsPerSecond).toFixed(2),
-        `${deep.requestsPerSecond.toFixed(0)} req/s, p99 ${deep.p99} ms vs ${first.p99} ms, errors ${first.errors + deep.errors}`,
-      )
+      await listingFigures(listings.url, '')
     } finally {
       listings.stop()
+    }
+    const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
+    if (postgresUrl) {
+      const onPostgres = await startListingsServer(postgresUrl)
+      try {
+        await listingFigures(onPostgres.url, ' (PostgreSQL)')
+      } finally {
+        onPostgres.stop()
+      }
     }
 
     // "progress/create": a new listing a request, each with the limit check in its transaction

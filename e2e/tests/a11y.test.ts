@@ -167,6 +167,13 @@ const PAGES: PageCase[] = [
     ready: '.progress-item',
   },
   {
+    name: 'personal centre',
+    route: 'pages/user/index',
+    path: () => '/pages/user/index',
+    as: 'owner',
+    ready: '.centre__menu',
+  },
+  {
     name: 'login',
     route: 'pages/users/login/index',
     path: () => '/pages/users/login/index',

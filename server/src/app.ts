@@ -1,4 +1,5 @@
 // The server as a plugin: outside plugins first, then ours, then the routes. No listen() here.
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import type { Ajv } from 'ajv'
 import multipart from '@fastify/multipart'
@@ -32,6 +33,7 @@ import payCashierRoutes from './routes/payCashier.ts'
 import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
+import menuRoutes from './routes/menus.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import consoleApi from './console/index.ts'
 
@@ -49,6 +51,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   fastify.decorate('ctx', ctx)
 
   await fastify.register(helmet, withGatewayOrigin(helmetOptions, opts.config.hfzfb.gatewayUrl))
+  // built assets go out as their precompressed copies (web.ts); this covers JSON and the page itself
+  await fastify.register(compress, { threshold: opts.config.compressMinBytes, encodings: ['br', 'gzip'] })
   await fastify.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(opts.db, (err) => fastify.log.warn({ err }, 'rate-limit sweep failed')),
@@ -94,6 +98,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
+      await typed.register(menuRoutes)
     },
     { prefix: '/api' },
   )

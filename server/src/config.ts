@@ -36,6 +36,8 @@ export interface Config {
   reportsPerHour: number
   sessionTtlSeconds: number
   settingsCacheSeconds: number
+  /** API replies and pages of at least this many bytes go out compressed to clients that accept it */
+  compressMinBytes: number
   /**
    * which peers may speak for the client in X-Forwarded-For: false (none), a number of proxy hops
    * in front of the server, or a list of proxy addresses and CIDR ranges
@@ -353,6 +355,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     reportsPerHour: int(env, 'REPORTS_PER_HOUR', 10, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
+    compressMinBytes: int(env, 'COMPRESS_MIN_BYTES', 1024, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),

@@ -305,3 +305,20 @@ export interface UserContactEdit {
 export function userEdit(data: UserContactEdit) {
   return post<unknown>('user/edit', { ...data })
 }
+
+// ---- personal centre ----
+
+export interface MenuListReply {
+  routine_my_menus: { id: number; name: string; pic: string; url: string }[]
+  /** `value` 3 shows the membership strip */
+  diy_data: { value: number | string }
+}
+
+export function getMenuList(platform: string) {
+  return get<MenuListReply>('menu/user', { platform }, { silent: true })
+}
+
+/** Records that the user opened a page. */
+export function setVisit(url: string) {
+  return post<unknown>('user/set_visit', { url }, { silent: true })
+}

@@ -15,3 +15,7 @@ export const KEFU_WEIXIN: string = import.meta.env.VITE_KEFU_WEIXIN || 'velquin_
 
 /** Store product ids of in-app purchases are this prefix followed by the item's id. */
 export const APPLE_PRODUCT_PREFIX: string = import.meta.env.VITE_APPLE_PRODUCT_PREFIX || 'velquin_'
+
+/** Icon of the personal centre's built-in "客服接待" entry, on the image server. */
+export const SERVICE_DESK_ICON: string =
+  import.meta.env.VITE_SERVICE_DESK_ICON || '/static/images/menu/kefu.svg'

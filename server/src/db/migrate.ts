@@ -10,7 +10,9 @@ import * as autoRefresh from './migrations/008_auto_refresh.ts'
 import * as ordersLedger from './migrations/009_orders_ledger.ts'
 import * as paySandbox from './migrations/009a_pay_sandbox.ts'
 import * as appleTransactions from './migrations/010_apple_transactions.ts'
+import * as searchGramsAndPaging from './migrations/012_search_grams_and_paging.ts'
 import * as consoleTables from './migrations/013_console.ts'
+import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
 import type { Db } from './types.ts'
 
@@ -28,7 +30,9 @@ export const migrations: Record<string, Migration> = {
   '009_orders_ledger': ordersLedger,
   '009a_pay_sandbox': paySandbox,
   '010_apple_transactions': appleTransactions,
+  '012_search_grams_and_paging': searchGramsAndPaging,
   '013_console': consoleTables,
+  '014_user_menus': userMenus,
   '016_rate_limits': rateLimits,
 }
 

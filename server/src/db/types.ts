@@ -3,6 +3,7 @@ import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kyse
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
+import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
@@ -183,7 +184,7 @@ export interface UploadTable {
 }
 
 export interface Database
-  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables {
+  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables, MenuTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

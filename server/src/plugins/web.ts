@@ -60,6 +60,8 @@ export default fp(async function web(app: FastifyInstance) {
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
+      // the build writes .br and .gz copies beside each text asset; the client's Accept-Encoding picks one
+      preCompressed: true,
       setHeaders(res, path: string) {
         // hashed build assets never change; everything else is checked on each load
         res.header(

@@ -93,6 +93,24 @@ function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
 }
 
+/** ASCII letters lowered, as SQLite's lower() and LIKE fold them; other characters as they are. */
+function asciiLower(word: string): string {
+  return word.replace(/[A-Z]/g, (ch) => ch.toLowerCase())
+}
+
+/**
+ * A query of the index of one- and two-character pieces (migration 012): a two-character word is
+ * one piece, a one-character word any piece it begins.
+ */
+export function gramQuery(words: string[]): string {
+  return words
+    .map((w) => {
+      const hex = Buffer.from(asciiLower(w), 'utf8').toString('hex').toUpperCase()
+      return [...w].length === 1 ? `"${hex}" *` : `"${hex}"`
+    })
+    .join(' ')
+}
+
 /** An FTS5 query matching every word as a literal phrase. */
 export function ftsQuery(words: string[]): string {
   return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' ')
@@ -146,8 +164,16 @@ interface ListShape {
   onlyVerified: boolean
   /** SQLite: the words of three characters or more, as one FTS match */
   fts: boolean
-  /** words matched as substrings (on SQLite the short ones, on PostgreSQL all) */
+  /** SQLite: only words of one or two characters, as one match of their pieces' index */
+  grams: boolean
+  /** words matched as substrings (on SQLite the short ones beside long ones, on PostgreSQL all) */
   likes: number
+  /** PostgreSQL: the short words, the last of `likes`, also looked up in their pieces' index */
+  pgGrams: number
+  /** reads the list's order version, so that where pages begin can be remembered (keyset) */
+  versioned: boolean
+  /** starts after a remembered row rather than at the top */
+  seek: boolean
   limit: number
   /** ids first, rows after; the plain query is quicker when there is nothing or little to skip */
   lateRows: boolean
@@ -155,7 +181,7 @@ interface ListShape {
 
 /** Searches put publishers of higher membership kinds first among equally placed listings. */
 function isRanked(s: ListShape): boolean {
-  return (s.fts || s.likes > 0) && !s.byTime
+  return (s.fts || s.grams || s.likes > 0) && !s.byTime
 }
 
 /**
@@ -164,10 +190,17 @@ function isRanked(s: ListShape): boolean {
  */
 const LATE_ROWS_FROM = { sqlite: 1, pg: 100 }
 
-function listShape(pg: boolean, f: ListingFilter, terms: { long: string[]; short: string[] }): ListShape {
+function listShape(
+  pg: boolean,
+  f: ListingFilter,
+  terms: { long: string[]; short: string[] },
+  skip: number,
+  seek: boolean,
+): ListShape {
   // the limit is written into the statement
   if (!Number.isSafeInteger(f.limit) || f.limit < 1) throw new Error(`bad list limit ${f.limit}`)
   const searching = terms.long.length + terms.short.length > 0
+  const fts = !pg && terms.long.length > 0
   return {
     pg,
     ownerStatus:
@@ -183,26 +216,48 @@ function listShape(pg: boolean, f: ListingFilter, terms: { long: string[]; short
     byTime: f.ownerId !== null || f.isNews,
     onlyHot: f.onlyHot,
     onlyVerified: f.onlyVerified,
-    fts: !pg && terms.long.length > 0,
-    likes: pg ? terms.long.length + terms.short.length : terms.short.length,
+    fts,
+    grams: !pg && !fts && terms.short.length > 0,
+    likes: pg ? terms.long.length + terms.short.length : fts ? terms.short.length : 0,
+    pgGrams: pg ? terms.short.length : 0,
+    versioned: isPaged(f, searching),
+    seek,
     limit: f.limit,
-    // a search sorts all its matches, best with the ids and keys alone
-    lateRows: searching || (f.page - 1) * f.limit >= LATE_ROWS_FROM[pg ? 'pg' : 'sqlite'],
+    // a search sorts all its matches, best with the ids and keys alone; PostgreSQL guesses a row
+    // comparison to match almost nothing and would then join first and sort, unless given the ids
+    lateRows: searching || (pg && seek) || skip >= LATE_ROWS_FROM[pg ? 'pg' : 'sqlite'],
   }
 }
 
-function listValues(pg: boolean, f: ListingFilter, terms: { long: string[]; short: string[] }) {
+/**
+ * Lists whose order and content change only by writes: where their pages begin can be remembered.
+ * A search ranks by memberships that end with time, and the topped list drops places as they end.
+ */
+function isPaged(f: ListingFilter, searching: boolean): boolean {
+  return !searching && !f.onlyHot
+}
+
+function listValues(
+  pg: boolean,
+  f: ListingFilter,
+  terms: { long: string[]; short: string[] },
+  skip: number,
+  after: PageKey | null,
+) {
   const values: Record<string, unknown> = {
     owner: f.ownerId,
     status: f.status,
     viewer: f.viewerId,
     cid: f.cid,
     now: f.now,
-    offset: (f.page - 1) * f.limit,
+    offset: skip,
     match: ftsQuery(terms.long),
+    grams: gramQuery(terms.short),
   }
   const likeWords = pg ? [...terms.long, ...terms.short] : terms.short
   likeWords.forEach((word, i) => (values[`like${i}`] = likePattern(word)))
+  if (pg) terms.short.forEach((word, i) => (values[`gram${i}`] = word))
+  after?.forEach((value, i) => (values[`after${i}`] = value))
   return values
 }
 
@@ -214,6 +269,12 @@ function ftsMatches(shortWords: number) {
   const likes = Array.from({ length: shortWords }, (_, i) => sql`and ${likeOnIndexText(i)}`)
   return sql<{ id: number }>`(select rowid as id from listings_fts
     where listings_fts match ${bound<string>('match')} ${sql.join(likes, sql` `)})`
+}
+
+/** Rowids of the listings whose title or text holds every one of the short words. */
+function gramMatches() {
+  return sql<{ id: number }>`(select rowid as id from listings_grams
+    where listings_grams match ${bound<string>('grams')})`
 }
 
 /** The search index keeps the title and the text with its line breaks as spaces. */
@@ -229,20 +290,23 @@ function matchingListings(db: Db, s: ListShape) {
     .innerJoin('users as u', 'u.id', 'l.user_id')
     // joined rather than "in (...)", so that SQLite starts from the few matches, not from the whole feed
     .$if(s.fts, (qb) => qb.innerJoin(ftsMatches(s.likes).as('f'), 'f.id', 'l.id'))
-  if (!s.fts && s.likes > 0 && !s.pg) {
-    // words too short for the trigram index: a scan of the index's own copy of the text
-    const conditions = Array.from({ length: s.likes }, (_, i) => likeOnIndexText(i))
-    q = q.where(
-      sql<SqlBool>`l.id in (select rowid from listings_fts where ${sql.join(conditions, sql` and `)})`,
-    )
-  } else if (s.likes > 0 && s.pg) {
+    // words too short for the trigram index alone: their pieces' index
+    .$if(s.grams, (qb) => qb.innerJoin(gramMatches().as('g'), 'g.id', 'l.id'))
+  if (s.likes > 0 && s.pg) {
     for (let i = 0; i < s.likes; i++) {
       const pattern = bound<string>(`like${i}`)
       q = q.where(
         sql<SqlBool>`(l.title ilike ${pattern} escape '\\' or l.content ilike ${pattern} escape '\\')`,
       )
     }
+    // the ILIKE above decides; this only lets the pieces' index find the candidates
+    for (let i = 0; i < s.pgGrams; i++) {
+      q = q.where(
+        sql<SqlBool>`listing_grams(l.title, l.content) @> array[lower(${bound<string>(`gram${i}`)})]::text[]`,
+      )
+    }
   }
+  if (s.seek) q = q.where(afterKey(s))
 
   if (s.ownerStatus !== null) {
     q = q.where('l.user_id', '=', bound<number>('owner'))
@@ -286,8 +350,28 @@ function pageIds(db: Db, s: ListShape) {
   return q.limit(sql.lit(s.limit)).offset(bound<number>('offset'))
 }
 
-/** A listing row; on the lists ordered by top places also whether one is due to end. */
-type ListedRow = ListingRow & { tops_due?: unknown }
+/** The order keys of a row, as stored: where the next page begins. */
+type PageKey = number[]
+
+function keyColumns(s: Pick<ListShape, 'byTime'>): ('is_hot' | 'is_fix' | 'edit_time' | 'id')[] {
+  return s.byTime ? ['edit_time', 'id'] : ['is_hot', 'is_fix', 'edit_time', 'id']
+}
+
+/** Rows after the remembered one in the list order (all keys descending). */
+function afterKey(s: ListShape) {
+  const columns = keyColumns(s)
+  return sql<SqlBool>`(${sql.join(columns.map((c) => sql.ref(`l.${c}`)))}) < (${sql.join(
+    columns.map((_, i) => bound<number>(`after${i}`)),
+  )})`
+}
+
+const orderVersion = sql<number>`(select version from listing_order_version where id = 1)`
+
+/**
+ * A listing row; on the lists ordered by top places also whether one is due to end, on the paged
+ * lists the order version it was read at.
+ */
+type ListedRow = ListingRow & { tops_due?: unknown; order_version?: unknown }
 
 function listQuery(db: Db, s: ListShape): CompiledQuery<ListedRow> {
   // checked in the same statement, so that a read pays no extra round for it
@@ -298,6 +382,7 @@ function listQuery(db: Db, s: ListShape): CompiledQuery<ListedRow> {
       .leftJoin('categories as c', 'c.id', 'l.cid')
       .select(LISTING_COLUMNS)
       .$if(!s.byTime, (qb) => qb.select(dueCheck))
+      .$if(s.versioned, (qb) => qb.select(orderVersion.as('order_version')))
     for (const key of orderKeys(s, 'l')) q = q.orderBy(key, 'desc')
     return q.limit(sql.lit(s.limit)).offset(bound<number>('offset')).compile()
   }
@@ -308,21 +393,14 @@ function listQuery(db: Db, s: ListShape): CompiledQuery<ListedRow> {
     .leftJoin('categories as c', 'c.id', 'l.cid')
     .select(LISTING_COLUMNS)
     .$if(!s.byTime, (qb) => qb.select(dueCheck))
+    .$if(s.versioned, (qb) => qb.select(orderVersion.as('order_version')))
   for (const key of orderKeys(s, 'p')) q = q.orderBy(key, 'desc')
   return q.compile()
 }
 
 const compiledLists = new WeakMap<Db, Map<string, CompiledQuery<ListedRow>>>()
 
-/**
- * One page of a list. Where the order rests on the top places, the page is read again after ending
- * those that are due, so that no instance ever orders by a lapsed flag; an empty page has no order
- * to get wrong.
- */
-export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow[]> {
-  const pg = isPostgres(db)
-  const terms = keywordTerms(f.keyword)
-  const shape = listShape(pg, f, terms)
+function compiledList(db: Db, shape: ListShape): CompiledQuery<ListedRow> {
   const key = JSON.stringify(shape)
   let byShape = compiledLists.get(db)
   if (!byShape) compiledLists.set(db, (byShape = new Map()))
@@ -332,13 +410,214 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
     if (byShape.size >= 500) byShape.clear()
     byShape.set(key, (compiled = listQuery(db, shape)))
   }
-  const query = bindValues(compiled, listValues(pg, f, terms))
-  let rows = (await db.executeQuery(query)).rows
+  return compiled
+}
+
+/**
+ * Where the pages of a list begin: a position in the list and the keys of the row just before it,
+ * true while the order version is the one they were read at. Reading on from there costs a page
+ * at any depth; skipping the rows before it would cost every one of them.
+ */
+interface PageStarts {
+  version: number
+  starts: Map<number, PageKey>
+}
+
+const pageStarts = new WeakMap<Db, Map<string, PageStarts>>()
+/** lists remembered (each viewer's public list is one), and page starts kept a list */
+const MAX_LISTS = 2000
+const MAX_STARTS = 1000
+
+/** Everything but the page that decides a paged list's rows and order. */
+function listIdentity(f: ListingFilter): string {
+  return JSON.stringify([f.ownerId, f.status, f.viewerId, f.cid, f.isNews, f.onlyVerified])
+}
+
+function nearestStart(
+  db: Db,
+  list: string,
+  position: number,
+): { at: number; key: PageKey; version: number } | null {
+  const known = pageStarts.get(db)?.get(list)
+  if (!known) return null
+  let at = 0
+  for (const p of known.starts.keys()) if (p <= position && p > at) at = p
+  const key = at > 0 ? known.starts.get(at) : undefined
+  return key ? { at, key, version: known.version } : null
+}
+
+function rememberStart(db: Db, list: string, version: number, position: number, key: PageKey): void {
+  let lists = pageStarts.get(db)
+  if (!lists) pageStarts.set(db, (lists = new Map()))
+  let known = lists.get(list)
+  if (!known || known.version !== version) {
+    if (!known && lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!)
+    lists.set(list, (known = { version, starts: new Map() }))
+  }
+  if (known.starts.size >= MAX_STARTS && !known.starts.has(position)) known.starts.clear()
+  known.starts.set(position, key)
+}
+
+/** Forgets every remembered page start and search (tests compare fresh reads with remembered ones). */
+export function forgetPageStarts(db: Db): void {
+  pageStarts.delete(db)
+  searches.delete(db)
+}
+
+/**
+ * A search page as it was found: its listings in order, true while the order version is the one
+ * it was found at and until the first membership or top place ends (either can reorder it). Its
+ * rows are read fresh; only which listings and their order are remembered. The matches of a
+ * common word are many, and ranking them all costs far more than reading a page by its ids.
+ */
+interface RememberedSearch {
+  version: number
+  until: number
+  ids: number[]
+}
+
+const searches = new WeakMap<Db, Map<string, RememberedSearch>>()
+const MAX_SEARCHES = 1000
+
+function searchIdentity(f: ListingFilter): string {
+  return JSON.stringify([
+    f.keyword,
+    f.page,
+    f.limit,
+    f.ownerId,
+    f.status,
+    f.viewerId,
+    f.cid,
+    f.isNews,
+    f.onlyVerified,
+  ])
+}
+
+type SearchCheck = { version: unknown; lapse: unknown; hot_end: unknown; fix_end: unknown; due: unknown }
+const searchChecks = new WeakMap<Db, CompiledQuery<SearchCheck>>()
+
+/** The order version, when the next membership or top place ends, and whether one is overdue. */
+async function checkSearches(db: Db, now: number) {
+  let check = searchChecks.get(db)
+  if (!check) {
+    const next = (column: 'hot_until' | 'fix_until', flag: 'is_hot' | 'is_fix') =>
+      db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.min(column).as('t'))
+        .where(flag, '=', ONE)
+        .where(column, '>', bound<number>('now'))
+    check = db
+      .selectNoFrom((eb) => [
+        orderVersion.as('version'),
+        eb
+          .selectFrom('users')
+          .select((u) => u.fn.min('overdue_time').as('t'))
+          .where('overdue_time', '>', bound<number>('now'))
+          .as('lapse'),
+        next('hot_until', 'is_hot').as('hot_end'),
+        next('fix_until', 'is_fix').as('fix_end'),
+        eb.or([eb.exists(endedTops(db)), eb.exists(endedHeadlines(db))]).as('due'),
+      ])
+      .compile() as CompiledQuery<SearchCheck>
+    searchChecks.set(db, check)
+  }
+  const row = (await db.executeQuery(bindValues(check, { now }))).rows[0]
+  const ends = [row?.lapse, row?.hot_end, row?.fix_end]
+    .filter((t) => t !== null && t !== undefined)
+    .map(Number)
+  return {
+    version: Number(row?.version),
+    until: ends.length > 0 ? Math.min(...ends) : Number.POSITIVE_INFINITY,
+    due: Boolean(Number(row?.due)),
+  }
+}
+
+const rowsByIds = new WeakMap<Db, Map<number, CompiledQuery<ListingRow>>>()
+
+/** Listing rows by id, in the order given; null when one is gone. */
+async function listingsInOrder(db: Db, ids: number[]): Promise<ListingRow[] | null> {
+  if (ids.length === 0) return []
+  let byCount = rowsByIds.get(db)
+  if (!byCount) rowsByIds.set(db, (byCount = new Map()))
+  let compiled = byCount.get(ids.length)
+  if (!compiled) {
+    const placeholders = ids.map((_, i) => bound<number>(`id${i}`))
+    byCount.set(ids.length, (compiled = baseQuery(db).where('l.id', 'in', placeholders).compile()))
+  }
+  const values = Object.fromEntries(ids.map((id, i) => [`id${i}`, id]))
+  const rows = (await db.executeQuery(bindValues(compiled, values))).rows
+  const byId = new Map(rows.map((row) => [Number(row.id), row]))
+  const ordered = ids.map((id) => byId.get(id))
+  return ordered.every((row) => row !== undefined) ? (ordered as ListingRow[]) : null
+}
+
+/**
+ * One page of a list. Where the order rests on the top places, the page is read again after ending
+ * those that are due, so that no instance ever orders by a lapsed flag; an empty page has no order
+ * to get wrong. A paged list goes on from a remembered page start when the list has not changed
+ * since, and by skipping rows otherwise; both give the same rows.
+ */
+export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow[]> {
+  const pg = isPostgres(db)
+  const terms = keywordTerms(f.keyword)
+  const offset = (f.page - 1) * f.limit
+  const searching = terms.long.length + terms.short.length > 0
+  const paged = isPaged(f, searching)
+
+  // checked before the search runs: a write in between makes what is remembered look older, never newer
+  const remembered = searching && !f.onlyHot ? await checkSearches(db, f.now) : null
+  const search = remembered ? searchIdentity(f) : ''
+  if (remembered && !remembered.due) {
+    const known = searches.get(db)?.get(search)
+    if (known && known.version === remembered.version && f.now < known.until) {
+      const rows = await listingsInOrder(db, known.ids)
+      if (rows) return rows
+    }
+  }
+  const list = paged ? listIdentity(f) : ''
+  const byTime = f.ownerId !== null || f.isNews
+  const keyOf = (row: ListedRow): PageKey => keyColumns({ byTime }).map((c) => Number(row[c]))
+  const read = async (start: { at: number; key: PageKey } | null) => {
+    // skipping rows on a paged list, the row before the page comes too: it is where the page begins
+    const from = start?.at ?? 0
+    const before = paged && offset > from ? 1 : 0
+    const skip = offset - from - before
+    const shape = listShape(pg, { ...f, limit: f.limit + before }, terms, skip, start !== null)
+    const query = bindValues(compiledList(db, shape), listValues(pg, f, terms, skip, start?.key ?? null))
+    const rows = (await db.executeQuery(query)).rows
+    const first = rows[0]
+    if (before && first) {
+      rememberStart(db, list, Number(first.order_version), offset, keyOf(first))
+      rows.shift()
+    }
+    return rows
+  }
+
+  const start = paged && offset > 0 ? nearestStart(db, list, offset) : null
+  let rows = await read(start)
+  // changed since the start was read (or past the end): skip rows instead
+  if (start && (rows.length === 0 || Number(rows[0]!.order_version) !== start.version))
+    rows = await read(null)
   if (rows.some((row) => Number(row.tops_due))) {
     await sweepExpiredTops(db, f.now)
-    rows = (await db.executeQuery(query)).rows
+    rows = await read(null)
   }
-  for (const row of rows) delete row.tops_due
+  const last = rows.at(-1)
+  if (paged && last) rememberStart(db, list, Number(last.order_version), offset + rows.length, keyOf(last))
+  if (remembered) {
+    let known = searches.get(db)
+    if (!known) searches.set(db, (known = new Map()))
+    if (known.size >= MAX_SEARCHES && !known.has(search)) known.delete(known.keys().next().value!)
+    known.set(search, {
+      version: remembered.version,
+      until: remembered.until,
+      ids: rows.map((r) => Number(r.id)),
+    })
+  }
+  for (const row of rows) {
+    delete row.tops_due
+    delete row.order_version
+  }
   return rows
 }
 

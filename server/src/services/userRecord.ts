@@ -27,6 +27,10 @@ export interface UserRecord {
   vip_status: number
   is_ever_level: number
   overdue_time: number
+  /** the member's level while the membership runs, else 0 (the centre's badge) */
+  is_money_level: number
+  /** membership is on sale to this user (the centre's membership strip) */
+  svip_open: number
   zhiding_card: number
   cjzhiding_card: number
   refresh_card: number
@@ -59,6 +63,8 @@ export function userRecord(user: User, now = nowSeconds()): UserRecord {
     vip_status: vipStatus(user, now),
     is_ever_level: user.is_ever_level,
     overdue_time: user.overdue_time,
+    is_money_level: 0,
+    svip_open: 1,
     zhiding_card: user.zhiding_card,
     cjzhiding_card: user.cjzhiding_card,
     refresh_card: user.refresh_card,
@@ -75,6 +81,8 @@ export function userRecord(user: User, now = nowSeconds()): UserRecord {
     spread_time: user.spread_time,
     add_time: user.created_at,
   }
+  if (record.vip_status === 1 || record.vip_status === 3)
+    record.is_money_level = Math.max(1, user.is_ever_level)
   // present only once the identity is verified (pages show the badge when it is there); the
   // number itself is masked, the record is not the place to hand it out
   if (user.card_id) {
