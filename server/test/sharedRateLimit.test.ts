@@ -41,26 +41,26 @@ async function awayFromWindowEdge() {
   if (left < 10_000) await new Promise((r) => setTimeout(r, left + 50))
 }
 
-describe.each([['SQLite', 'sqlite'], ...(pgUrl ? [['PostgreSQL', 'postgres']] : [])] as const)(
-  'rate limits across two instances on %s',
-  (_name, kind) => {
-    it('count the requests to both against one limit, per route', async () => {
-      const [a, b] = await twoInstances(kind)
-      await awayFromWindowEdge()
-      const captcha = (s: TestServer) => s.app.inject({ url: '/api/captcha' })
-      const codes: number[] = []
-      // 30 a minute per client address: 15 to each instance are all let through
-      for (let i = 0; i < 15; i++) codes.push((await captcha(a)).statusCode, (await captcha(b)).statusCode)
-      expect(codes.every((c) => c === 200)).toBe(true)
-      for (const s of [a, b]) {
-        const res = await captcha(s)
-        expect(res.statusCode).toBe(429)
-        expect(res.json()).toMatchObject({ status: 429, msg: '操作过于频繁，请稍后再试' })
-      }
-      // another route keeps its own count
-      expect((await b.app.inject({ url: '/api/verify_code' })).statusCode).toBe(200)
-      // another client address too
-      expect((await a.app.inject({ url: '/api/captcha', remoteAddress: '10.1.2.3' })).statusCode).toBe(200)
-    })
-  },
-)
+const kinds: ['SQLite' | 'PostgreSQL', 'sqlite' | 'postgres'][] = [['SQLite', 'sqlite']]
+if (pgUrl) kinds.push(['PostgreSQL', 'postgres'])
+
+describe.each(kinds)('rate limits across two instances on %s', (_name, kind) => {
+  it('count the requests to both against one limit, per route', async () => {
+    const [a, b] = await twoInstances(kind)
+    await awayFromWindowEdge()
+    const captcha = (s: TestServer) => s.app.inject({ url: '/api/captcha' })
+    const codes: number[] = []
+    // 30 a minute per client address: 15 to each instance are all let through
+    for (let i = 0; i < 15; i++) codes.push((await captcha(a)).statusCode, (await captcha(b)).statusCode)
+    expect(codes.every((c) => c === 200)).toBe(true)
+    for (const s of [a, b]) {
+      const res = await captcha(s)
+      expect(res.statusCode).toBe(429)
+      expect(res.json()).toMatchObject({ status: 429, msg: '操作过于频繁，请稍后再试' })
+    }
+    // another route keeps its own count
+    expect((await b.app.inject({ url: '/api/verify_code' })).statusCode).toBe(200)
+    // another client address too
+    expect((await a.app.inject({ url: '/api/captcha', remoteAddress: '10.1.2.3' })).statusCode).toBe(200)
+  })
+})
