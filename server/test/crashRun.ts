@@ -210,7 +210,14 @@ export async function crashRun(options: CrashOptions): Promise<CrashRun> {
       }
     }
     const workers = Array.from({ length: options.workers ?? 4 }, worker)
+    // a random moment, but only once the round has acknowledged a few writes (of both kinds in the
+    // first), so a slow machine still kills mid-stream rather than before it
+    const ackedBefore = acked.length
     await new Promise((r) => setTimeout(r, 300 + Math.floor(random() * 1200)))
+    const enough = () =>
+      acked.length - ackedBefore >= 5 && (round > 0 || acked.some((a) => a.kind === 'payment'))
+    for (const giveUp = Date.now() + 20_000; !enough() && Date.now() < giveUp;)
+      await new Promise((r) => setTimeout(r, 20))
     child.kill('SIGKILL')
     await exited
     killed = true
