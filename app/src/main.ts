@@ -11,3 +11,10 @@ linkRequestClient()
 installLaunchLinkCheck()
 void startApp()
 app.mount('#app')
+
+// installable and able to start offline; a new version waits until the app is next started
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+  })
+}

@@ -8,6 +8,7 @@ import { appData } from '@/store/appData'
 import { useAppStore } from '@/store/app'
 import * as cache from '@/utils/cache'
 import { colorStyleOf, DEFAULT_THEME, VIEW_COLOR_KEY } from '@/mixins/colors'
+import { takeBootConfig } from '@/pages/index/first-screen'
 
 export const PUSH_PAGE = '/pages/push/index'
 
@@ -19,6 +20,7 @@ export function applyBasicConfig(data: BasicConfig | null | undefined): void {
   const config = data && typeof data === 'object' ? data : {}
   storage.set('BASIC_CONFIG', config)
   appData.on_line_off = Number(config.on_line_off) || 0
+  appData.home_notice = typeof config.home_notice === 'string' ? config.home_notice.trim() : ''
   const site = typeof config.site_url2 === 'string' ? config.site_url2 : ''
   appData.site_url2 = site || HTTP_REQUEST_URL
   storage.set('site_url2', site)
@@ -36,7 +38,12 @@ export function startApp(): Promise<void> {
   })
 
   // 3. the basic configuration, with the platform known at this moment; a failure stores nothing
-  const config = basicConfig(appData.platform).then((res) => applyBasicConfig(res.data))
+  //    (delivered with the page on the home routes: then it is stored before the first page draws)
+  const delivered = takeBootConfig()
+  if (delivered) applyBasicConfig(delivered)
+  const config = delivered
+    ? Promise.resolve()
+    : basicConfig(appData.platform).then((res) => applyBasicConfig(res.data))
 
   // 4. the theme
   const style = colorStyleOf(DEFAULT_THEME)

@@ -1,6 +1,6 @@
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { PHONE } from '../support/browser.ts'
 
 const CARD = '.progress-item'
@@ -9,7 +9,7 @@ const CARD = '.progress-item'
  * Records, from the first script of the document, the moment the first listing card is in the DOM
  * and has been painted (the frame after it appeared).
  */
-const firstCardProbe = `
+export const firstCardProbe = `
   (() => {
     const mark = () => requestAnimationFrame(() => { window.__firstCard = performance.now() })
     const seen = () => document.querySelector(${JSON.stringify(CARD)})
@@ -22,17 +22,45 @@ const firstCardProbe = `
   })()
 `
 
-/** Cold load (fresh context, no cache) with the CPU slowed down; milliseconds until the first card shows. */
-export async function timeToFirstCard(browser: Browser, url: string, cpuSlowdown = 4): Promise<number> {
-  const context = await browser.newContext(PHONE)
-  await context.addInitScript(firstCardProbe)
-  // the promotional pop-up is not part of what is measured
+/** Network emulation: round trip in ms, throughput in bytes per second. */
+export interface Network {
+  latency: number
+  download: number
+  upload: number
+}
+
+/** The promotional pop-up is not part of what is measured. */
+export async function skipPopup(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     localStorage.setItem('velquin:showTime', JSON.stringify(Date.now() + 86_400_000))
   })
+}
+
+/**
+ * Cold load (fresh context, no cache, no service worker yet) with the CPU slowed down and, when
+ * given, the network throttled; milliseconds until the first card shows.
+ */
+export async function timeToFirstCard(
+  browser: Browser,
+  url: string,
+  cpuSlowdown = 4,
+  network?: Network,
+): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript(firstCardProbe)
+  await skipPopup(context)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latency,
+      downloadThroughput: network.download,
+      uploadThroughput: network.upload,
+    })
+  }
   await page.goto(url)
   const handle = await page.waitForFunction(
     () => (window as unknown as { __firstCard?: number }).__firstCard,

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { launchBrowser } from '../support/browser.ts'
 import { startServer } from '../support/server.ts'
 import { firstLoadScriptBytes, firstLoadScriptWire, load, serveFolder, type Load } from './measure.ts'
-import { makeStaticFeed, median, timeToFirstCard } from './feed.ts'
+import { clientFigures } from './client.ts'
+import { median } from './feed.ts'
 import { loadCreates, startPublishServer } from './publish.ts'
 import { gatewayOrdersPerSecond, parallelBalancePayments, startOrdersServer } from './orders.ts'
 
@@ -170,26 +171,8 @@ async function main(): Promise<void> {
       `${config.requestsPerSecond.toFixed(0)} vs ${constant.requestsPerSecond.toFixed(0)} req/s, p99 ${config.p99} ms vs ${constant.p99} ms, errors ${config.errors + constant.errors}`,
     )
 
-    // home feed: first card on screen, cold, CPU slowed 4x, against the same ten cards as a static page
-    const staticDir = join(root, 'e2e/.out/dist-with-static-feed')
-    await makeStaticFeed(browser, server.url, join(root, 'app/dist'), staticDir)
-    const feedServer = await startServer({ APP_DIST: staticDir })
-    try {
-      const runs = Number(process.env.BENCH_RUNS ?? 5)
-      const app: number[] = []
-      const plain: number[] = []
-      for (let i = 0; i < runs; i++) {
-        app.push(await timeToFirstCard(browser, `${feedServer.url}/pages/index/index`))
-        plain.push(await timeToFirstCard(browser, `${feedServer.url}/static-feed.html`))
-      }
-      row(
-        'home feed first card (4x CPU) / static page',
-        (median(app) / median(plain)).toFixed(2),
-        `${median(app).toFixed(0)} ms vs ${median(plain).toFixed(0)} ms (median of ${runs} cold loads)`,
-      )
-    } finally {
-      await feedServer.stop()
-    }
+    // the client: first card (plain and on a slow mobile network), layout shift, document size, offline start
+    await clientFigures(browser, server.url, join(root, 'app/dist'), join(root, 'e2e/.out'), row)
 
     // "progress/list" with 100 000 listings, on SQLite and, with a test database, on PostgreSQL
     const listings = await startListingsServer()

@@ -56,7 +56,13 @@ describe.skipIf(!browserAvailable())('layout on a phone screen', () => {
     const context = await phoneContext(suite.browser, suite.server.url)
     await skipHomePopup(context)
     const page = await context.newPage()
-    // real feed, with its publishers turned into verified members with the longest names the rule allows
+    // real feed, with its publishers turned into verified members with the longest names the rule allows;
+    // the page's own copy of the first page is taken out, so the feed asks the API for it
+    await page.route('**/pages/index/index', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.text()).replace(/<script type="application\/json"[^]*?<\/script>/, '')
+      await route.fulfill({ response, body })
+    })
     await page.route('**/api/progress/list?**', async (route) => {
       const response = await route.fetch()
       const body = (await response.json()) as { data: Record<string, unknown>[] }

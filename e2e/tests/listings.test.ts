@@ -75,6 +75,9 @@ describe.skipIf(!browserAvailable())('listings in Chromium', () => {
 
     const topped = top(page, '.progress-item').filter({ hasText: title })
     await expect.poll(() => topped.first().getAttribute('class')).toContain('progress-item--top')
+    // the feed keeps only the cards near the screen: read the order at the top of the list
+    await top(page, '.kit-page__body').evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => top(page, '.progress-item').filter({ hasText: title }).count()).toBeGreaterThan(0)
     const order = await top(page, '.progress-item').evaluateAll((cards, wanted) => {
       const index = cards.findIndex(
         (c) => c.querySelector('.progress-item__title')?.textContent?.trim() === wanted,

@@ -7,6 +7,8 @@ import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import type { Config } from './config.ts'
 import { createContext, type AppContext, type ContextOverrides } from './context.ts'
 import type { Db } from './db/types.ts'
@@ -14,7 +16,11 @@ import { tooMany } from './lib/envelope.ts'
 import auth from './plugins/auth.ts'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
 import { helmetOptions } from './plugins/securityHeaders.ts'
+import { health } from './plugins/health.ts'
+import { metrics } from './plugins/metrics.ts'
 import web from './plugins/web.ts'
+import consoleWeb from './plugins/console.ts'
+import firstScreen from './plugins/firstScreen.ts'
 import { databaseRateLimitStore } from './plugins/rateLimitStore.ts'
 import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
@@ -49,6 +55,11 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     ...opts,
   })
   fastify.decorate('ctx', ctx)
+  fastify.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+  await fastify.register(metrics)
+  await fastify.register(health)
 
   await fastify.register(helmet, withGatewayOrigin(helmetOptions, opts.config.hfzfb.gatewayUrl))
   // built assets go out as their precompressed copies (web.ts); this covers JSON and the page itself
@@ -124,6 +135,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     { prefix: '/console/api' },
   )
 
+  await fastify.register(consoleWeb)
+  await fastify.register(firstScreen)
   await fastify.register(web)
 })
 
@@ -152,6 +165,15 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
   return trust
 }
 
+// a caller's id is kept only when it is a short plain token: anything else could forge log lines
+const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
+
+/** Every request carries an id, in each of its log lines and in the x-request-id reply header. */
+export function requestId(req: IncomingMessage): string {
+  const given = req.headers['x-request-id']
+  return typeof given === 'string' && SANE_REQUEST_ID.test(given) ? given : randomUUID()
+}
+
 /** Fastify's own options: body limit, proxies, logging with secrets kept out. */
 export function serverOptions(
   config: Config,
@@ -169,6 +191,7 @@ export function serverOptions(
           }
         : logger,
     bodyLimit: config.bodyLimitBytes,
+    genReqId: requestId,
     // replies Fastify writes itself are envelopes with the usual headers too
     clientErrorHandler,
     frameworkErrors,

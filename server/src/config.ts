@@ -2,7 +2,7 @@
 import { randomBytes, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { dirname, isAbsolute, resolve } from 'node:path'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -18,6 +18,8 @@ export interface Config {
   databaseUrl: string
   /** folder of the built client */
   appDist: string
+  /** folder of the built operator console, served under /console */
+  consoleDist: string
   /** folder of the seed pictures served at /statics/images */
   staticsDir: string
   /** public origin used to build absolute addresses of stored files; empty means root-relative */
@@ -52,6 +54,12 @@ export interface Config {
   reviewerPhones: string[]
   /** seconds between the auto refresh job's looks at the schedule; 0 keeps the job off on this instance */
   autoRefreshIntervalSeconds: number
+  /** port of the Prometheus metrics listener; 0 keeps it off */
+  metricsPort: number
+  /** address the metrics listener binds to; loopback unless a scraper elsewhere needs it */
+  metricsHost: string
+  /** folder `npm run backup` writes into */
+  backupDir: string
   sms: {
     sandbox: boolean
     /** the code the sandbox issues, for demos and tests; empty means a random code */
@@ -343,6 +351,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     dataDir: folder(text(env, 'DATA_DIR', './data') || './data', cwd),
     databaseUrl: text(env, 'DATABASE_URL'),
     appDist: folder(text(env, 'APP_DIST', '../app/dist') || '../app/dist', serverRoot),
+    consoleDist: folder(text(env, 'CONSOLE_DIST', '../console/dist') || '../console/dist', serverRoot),
     staticsDir: folder(text(env, 'STATICS_DIR', 'seed-assets') || 'seed-assets', serverRoot),
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
@@ -365,6 +374,12 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       .map((p) => p.trim())
       .filter(Boolean),
     autoRefreshIntervalSeconds: int(env, 'AUTO_REFRESH_INTERVAL_SECONDS', 15, 0),
+    metricsPort: int(env, 'METRICS_PORT', 0, 0),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1') || '127.0.0.1',
+    backupDir: folder(
+      text(env, 'BACKUP_DIR') || join(text(env, 'DATA_DIR', './data') || './data', 'backups'),
+      cwd,
+    ),
     sms: {
       sandbox: smsSandbox,
       sandboxCode: smsSandbox ? text(env, 'SMS_SANDBOX_CODE') : '',
@@ -476,6 +491,7 @@ export function secretValues(config: Config): string[] {
     config.console.totpKey,
     config.console.demoPassword,
     config.console.demoTotpSecret,
+    config.hfzfb.key,
   ].filter((v) => v.length >= 4)
 }
 
@@ -488,6 +504,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     dataDir: config.dataDir,
     database: config.databaseUrl ? 'postgresql' : 'sqlite',
     appDist: config.appDist,
+    consoleDist: config.consoleDist,
     trustProxy: config.trustProxy,
     smsSandbox: config.sms.sandbox,
     captchaSandbox: config.captcha.sandbox,
@@ -500,6 +517,69 @@ export function describeConfig(config: Config): Record<string, unknown> {
     paySandbox: config.pay.sandbox,
     hfzfbGateway: config.hfzfb.gatewayUrl || (config.pay.sandbox ? 'sandbox' : 'off'),
   }
+}
+
+// the built-in values of the development defaults; a production server must not run with them
+const DEVELOPMENT_SECRETS = new Set(['Velq2026x', '8888', 'velquin-development-console-key', 'Staff2026x'])
+
+function isHttps(url: string): boolean {
+  return /^https:\/\/[^/]+/i.test(url)
+}
+
+/**
+ * What stops a production server from starting: sandboxes are refused while the settings are read;
+ * these are the gaps left, each named with its setting so the operator can mend it. Empty when sound.
+ */
+export function productionProblems(config: Config): string[] {
+  if (!config.production) return []
+  const problems: string[] = []
+  const key = config.console.totpKey
+  if (!key) problems.push('CONSOLE_TOTP_KEY is required (it encrypts the staff sign-in secrets)')
+  else if (DEVELOPMENT_SECRETS.has(key) || key.length < 16)
+    problems.push(
+      'CONSOLE_TOTP_KEY must be a random value of at least 16 characters, not the development one',
+    )
+  if (config.demoPassword && DEVELOPMENT_SECRETS.has(config.demoPassword))
+    problems.push('DEMO_PASSWORD must not be the built-in demo password; leave it empty in production')
+  if (
+    config.operatorPassword &&
+    (DEVELOPMENT_SECRETS.has(config.operatorPassword) || config.operatorPassword.length < 8)
+  )
+    problems.push(
+      'OPERATOR_PASSWORD must be at least 8 characters and not the development one (or empty to turn the dialog off)',
+    )
+  const gateways: [string, string][] = [
+    ['SMS_GATEWAY_URL', config.sms.gatewayUrl],
+    ['WECHAT_PAY_BASE_URL', config.wechatPay.baseUrl],
+    ['ALIPAY_GATEWAY', config.alipay.gateway],
+    ['PUBLIC_URL', config.publicUrl],
+  ]
+  for (const [name, url] of gateways)
+    if (url && !isHttps(url)) problems.push(`${name} must be an https address`)
+  if (config.hfzfb.gatewayUrl && (!config.hfzfb.mchId || !config.hfzfb.key))
+    problems.push('HFZFB_MCH_ID and HFZFB_KEY are required when HFZFB_GATEWAY_URL is set')
+  if (config.hfzfb.key && config.hfzfb.key.length < 16)
+    problems.push('HFZFB_KEY must be at least 16 characters')
+  const wp = config.wechatPay
+  if (wp.mchId && !(wp.appId && wp.mchSerial && wp.privateKey && wp.platformCert && wp.platformSerial))
+    problems.push(
+      'WECHAT_PAY_MCH_ID is set: WECHAT_PAY_APP_ID, WECHAT_PAY_MCH_SERIAL, WECHAT_PAY_PRIVATE_KEY, WECHAT_PAY_PLATFORM_CERT and WECHAT_PAY_PLATFORM_SERIAL are required too',
+    )
+  if (wp.mchId && wp.apiV3Key.length !== 32) problems.push('WECHAT_PAY_API_V3_KEY must be 32 characters')
+  const ali = config.alipay
+  if (ali.appId && !(ali.privateKey && ali.alipayPublicKey && ali.sellerId))
+    problems.push(
+      'ALIPAY_APP_ID is set: ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and ALIPAY_SELLER_ID are required too',
+    )
+  if (config.metricsPort && config.metricsPort === config.port)
+    problems.push('METRICS_PORT must differ from PORT (metrics are never served on the public port)')
+  return problems
+}
+
+/** Throws one message listing every problem, so a deployment is mended in one pass. */
+export function assertProductionReady(config: Config): void {
+  const problems = productionProblems(config)
+  if (problems.length) throw new Error(`refusing to start in production mode:\n- ${problems.join('\n- ')}`)
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]'])

@@ -1,7 +1,9 @@
 // Starts the server: settings, database (migrated, seeded on the first run), listen, clean stop.
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
-import { describeConfig, loadConfig, sandboxWarning } from './config.ts'
+import { assertProductionReady, describeConfig, loadConfig, sandboxWarning } from './config.ts'
+import { listenMetrics } from './plugins/metrics.ts'
+import { holdDataDir } from './db/backup.ts'
 import { openDatabase } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoStaff } from './console/seed.ts'
@@ -12,6 +14,9 @@ import { reconcileOrders } from './jobs/reconcileOrders.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  assertProductionReady(config)
+  // restore refuses to replace the database file while this marker names a live process
+  const release = config.databaseUrl ? () => {} : holdDataDir(config.dataDir)
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velquin.db') })
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
@@ -41,6 +46,7 @@ async function main(): Promise<void> {
   const reconciler = setInterval(runReconcile, config.pay.reconcileSeconds * 1000)
   reconciler.unref()
 
+  let metricsServer: Awaited<ReturnType<typeof listenMetrics>> | undefined
   let closing = false
   const close = async (signal: string) => {
     if (closing) return
@@ -52,8 +58,11 @@ async function main(): Promise<void> {
     clearInterval(reconciler)
     try {
       await autoRefresh.stop()
+      // new connections are refused, requests in flight are answered, then the database closes
       await server.close()
+      if (metricsServer) await new Promise((resolve) => metricsServer!.close(resolve))
       await db.destroy()
+      release()
       process.exit(0)
     } catch (err) {
       server.log.error({ err }, 'close failed')
@@ -64,6 +73,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'))
 
   await server.listen({ port: config.port, host: config.host })
+  if (config.metricsPort) {
+    metricsServer = await listenMetrics(config.metricsPort, config.metricsHost)
+    server.log.info(`metrics at http://${config.metricsHost}:${config.metricsPort}/metrics`)
+  }
   const warning = sandboxWarning(config)
   if (warning) server.log.warn(warning)
 }

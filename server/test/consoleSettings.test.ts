@@ -232,14 +232,31 @@ describe('dashboard', () => {
         paid_time: Math.floor(Date.now() / 1000),
       })
       .execute()
+    // a purchase naming an order that has no row (the demo data's) counts by itself too
+    await s.db
+      .insertInto('prop_purchases')
+      .values({
+        user_id: user.id,
+        type: 27,
+        package_id: null,
+        order_id: 'demo-no-such-order',
+        store_name: '1',
+        vip_day: 1,
+        total: 1,
+        paid: 1,
+        money: 500,
+        add_time: Math.floor(Date.now() / 1000),
+        paid_time: Math.floor(Date.now() / 1000),
+      })
+      .execute()
     const after = (await call(finance, 'GET', '/dashboard?days=7')).json().data
     expect(after.days.at(-1)).toMatchObject({
       day: today.day,
       users: today.users + 2,
-      orders: today.orders + 1,
-      revenue: today.revenue + 1250,
+      orders: today.orders + 2,
+      revenue: today.revenue + 1750,
     })
-    expect(after.totals.revenue).toBe(before.totals.revenue + 1250)
+    expect(after.totals.revenue).toBe(before.totals.revenue + 1750)
     expect((await call(finance, 'GET', '/dashboard?days=0')).json().status).toBe(400)
   })
 

@@ -45,6 +45,8 @@ export interface Listing {
   address_id?: number
   nickname?: string
   avatar?: string
+  /** the small copy of an uploaded avatar, for lists */
+  avatar_thumb?: string
   sn?: string
   pos?: string
   vip_status?: number

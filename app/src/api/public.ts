@@ -35,6 +35,7 @@ export interface BasicConfig {
   phoneShow?: number
   qq_download_url?: string
   baofen_gg?: string
+  home_notice?: string
   video?: string
   tdz_number?: string | number
   [key: string]: unknown

@@ -166,6 +166,9 @@ export interface KitImpl {
   request(opts: RequestOptions): Promise<RequestResult>
   uploadFile(opts: UploadOptions): Promise<TransferResult>
   downloadFile(opts: DownloadOptions): Promise<DownloadResult>
+  /** Whether the device has a network now, and a watch on changes (returns the way to stop). */
+  isOnline(): boolean
+  onNetworkChange(fn: (online: boolean) => void): () => void
 
   clipboard: KitClipboard
   makePhoneCall(phoneNumber: string): void

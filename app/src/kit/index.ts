@@ -127,6 +127,8 @@ export const getSystemInfoSync = (): SystemInfo => kit().getSystemInfoSync()
 export const request = (opts: RequestOptions): Promise<RequestResult> => kit().request(opts)
 export const uploadFile = (opts: UploadOptions): Promise<TransferResult> => kit().uploadFile(opts)
 export const downloadFile = (opts: DownloadOptions): Promise<DownloadResult> => kit().downloadFile(opts)
+export const isOnline = (): boolean => kit().isOnline()
+export const onNetworkChange = (fn: (online: boolean) => void): (() => void) => kit().onNetworkChange(fn)
 
 // device services
 export const clipboard: KitClipboard = {

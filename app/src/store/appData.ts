@@ -11,6 +11,8 @@ export interface AppData {
   deviceId: string
   /** the server switch of the same name; 0 until the configuration arrives */
   on_line_off: number
+  /** the home feed's notice from the basic configuration; empty keeps the built-in one */
+  home_notice: string
   /** public site address for share links */
   site_url2: string
   /** invite code from the launch link */
@@ -19,7 +21,16 @@ export interface AppData {
 }
 
 function initial(): AppData {
-  return { platform: '', windowHeight: '', deviceId: '', on_line_off: 0, site_url2: '', spid: 0, pid: '' }
+  return {
+    platform: '',
+    windowHeight: '',
+    deviceId: '',
+    on_line_off: 0,
+    home_notice: '',
+    site_url2: '',
+    spid: 0,
+    pid: '',
+  }
 }
 
 export const appData: AppData = reactive(initial())

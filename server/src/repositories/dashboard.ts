@@ -8,23 +8,24 @@ const DAY = 86400
 /**
  * Where paid orders are found. A new kind of payment adds its table here: the condition of a paid
  * row, when it was paid and its amount in fen. Prop cards bought through an order are counted by
- * the order; the purchase rows without one (from before orders, or granted) by themselves.
+ * the order; the purchase rows with no order row (from before orders, the demo data, or granted)
+ * by themselves.
  */
 export const ORDER_SOURCES: {
   table: string
   where: Condition[]
   timeColumn: string
   amountColumn: string
+  /** only rows whose `order_id` names no row of `orders` */
+  withoutOrder?: boolean
 }[] = [
   { table: 'orders', where: [['paid_at', '>', 0]], timeColumn: 'paid_at', amountColumn: 'paid_amount' },
   {
     table: 'prop_purchases',
-    where: [
-      ['paid', '=', 1],
-      ['order_id', '=', ''],
-    ],
+    where: [['paid', '=', 1]],
     timeColumn: 'paid_time',
     amountColumn: 'money',
+    withoutOrder: true,
   },
 ]
 
@@ -33,7 +34,13 @@ type Condition = [string, '=' | '>', number | string]
 /** Day number (days since 1970-01-01, China time) → count and sum, for one table. */
 async function perDay(
   db: Db,
-  t: { table: string; timeColumn: string; where?: Condition[]; amountColumn?: string },
+  t: {
+    table: string
+    timeColumn: string
+    where?: Condition[]
+    amountColumn?: string
+    withoutOrder?: boolean
+  },
   from: number,
 ): Promise<Map<number, { n: number; sum: number }>> {
   const anyDb = db as unknown as Kysely<Record<string, Record<string, number | string>>>
@@ -51,6 +58,11 @@ async function perDay(
     ])
     .where(t.timeColumn, '>=', from)
   for (const [column, op, value] of t.where ?? []) q = q.where(column, op, value)
+  if (t.withoutOrder) {
+    q = q.where(
+      sql<boolean>`not exists (select 1 from orders o where o.order_no = ${sql.ref(`${t.table}.order_id`)})`,
+    )
+  }
   const rows = await q.groupBy(day).execute()
   return new Map(rows.map((r) => [Math.floor(Number(r.day)), { n: Number(r.n), sum: Number(r.sum) }]))
 }
@@ -75,7 +87,13 @@ export async function dashboardDays(db: Db, days: number, now: number): Promise<
     ...ORDER_SOURCES.map((o) =>
       perDay(
         db,
-        { table: o.table, timeColumn: o.timeColumn, where: o.where, amountColumn: o.amountColumn },
+        {
+          table: o.table,
+          timeColumn: o.timeColumn,
+          where: o.where,
+          amountColumn: o.amountColumn,
+          withoutOrder: o.withoutOrder,
+        },
         from,
       ),
     ),

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { NotificationRejected, type NotificationAck } from '../providers/payments.ts'
+import { countNotification } from '../plugins/metrics.ts'
 import { isAccepted, logRejected, markFailed, settlePaid } from '../services/orders.ts'
 
 const Params = Type.Object({
@@ -35,11 +36,13 @@ const payNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(err instanceof NotificationRejected)) throw err
       request.log.warn({ channel: channel.id, reason: err.reason }, 'pay notification refused')
       await logRejected(db, channel.id, '', err.reason, err.message)
+      countNotification(channel.id, 'refused')
       return send(reply, channel.ack(false))
     }
     if (!payment.paid) {
       if (payment.failed) await markFailed(db, payment.orderNo, channel.id)
       await logRejected(db, channel.id, payment.orderNo, payment.failed ? 'failed' : 'not_paid', '')
+      countNotification(channel.id, payment.failed ? 'failed' : 'not_paid')
       return send(reply, channel.ack(true))
     }
     const result = await settlePaid(db, {
@@ -50,6 +53,7 @@ const payNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       tradeNo: payment.tradeNo,
       raw: `trade ${payment.tradeNo}`,
     })
+    countNotification(channel.id, result.outcome)
     if (!isAccepted(result.outcome))
       request.log.warn({ channel: channel.id, outcome: result.outcome }, 'pay notification not applied')
     return send(reply, channel.ack(isAccepted(result.outcome)))

@@ -65,12 +65,21 @@ export interface ListingRecord {
   address_id: number
   nickname: string
   avatar: string
+  /** the small copy of an uploaded avatar, for lists; empty when there is none */
+  avatar_thumb: string
   sn: string
   pos: string
   vip_status: number
   is_ever_level: number
   addres: number
   card_id?: number
+}
+
+/** The upload pipeline writes `<name>_s.<ext>` beside every stored picture `<name>.<ext>`. */
+export function smallCopy(url: string): string {
+  const found = /^(.*\/uploads\/[^/?#]+?)\.(webp|jpe?g|png)$/i.exec(url || '')
+  if (!found || found[1].endsWith('_s')) return ''
+  return `${found[1]}_s.${found[2]}`
 }
 
 const CHINA_OFFSET = 8 * 3600
@@ -126,6 +135,7 @@ export function toListingRecord(row: ListingRow, viewerId: number | null, now: n
     address_id: row.address_id,
     nickname: row.nickname,
     avatar: row.avatar,
+    avatar_thumb: smallCopy(row.avatar),
     sn: row.sn,
     pos: row.pos,
     // non-members carry 0, so that the pages show "普通会员" rather than a badge

@@ -8,6 +8,7 @@ import { nowSeconds } from '../lib/time.ts'
 import { writeLedger } from '../repositories/ledger.ts'
 import { raiseEvent } from '../repositories/reviews.ts'
 import { applyGrant, type Grant } from './grants.ts'
+import { countPayment } from '../plugins/metrics.ts'
 
 export interface SettleRequest {
   orderNo: string
@@ -65,6 +66,7 @@ export async function settlePaid(db: Db, r: SettleRequest): Promise<SettleResult
     ? await settleIn(db, r)
     : await db.transaction().execute((trx) => settleIn(trx, r))
   await logNotification(db, r, result.outcome)
+  countPayment(r.channel, result.outcome)
   return result
 }
 

@@ -362,6 +362,8 @@ function createFake(): FakeKit & { impl: KitImpl } {
       opts.onProgress?.(100)
       return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }
     },
+    isOnline: () => true,
+    onNetworkChange: () => () => undefined,
     async downloadFile(opts) {
       fake.downloads.push(opts.url)
       const r = await reply({ url: opts.url, method: 'GET', timeout: opts.timeout ?? 60000 })

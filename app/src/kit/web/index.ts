@@ -91,6 +91,8 @@ export const webKit: KitImpl = {
   request: network.request,
   uploadFile: network.uploadFile,
   downloadFile: network.downloadFile,
+  isOnline: network.isOnline,
+  onNetworkChange: network.onNetworkChange,
 
   clipboard: { set: device.setClipboard, get: device.getClipboard },
   makePhoneCall: device.makePhoneCall,

@@ -141,3 +141,18 @@ export function downloadFile(opts: DownloadOptions): Promise<DownloadResult> {
     (xhr) => xhr.send(),
   )
 }
+
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
+export function onNetworkChange(fn: (online: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  const changed = () => fn(isOnline())
+  window.addEventListener('online', changed)
+  window.addEventListener('offline', changed)
+  return () => {
+    window.removeEventListener('online', changed)
+    window.removeEventListener('offline', changed)
+  }
+}

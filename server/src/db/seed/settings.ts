@@ -28,6 +28,9 @@ export const seedSettings: Record<string, unknown> = {
   video: '',
   tdz_number: '88',
   verify: 1,
+  // the scrolling line on the home feed; empty shows the app's own introduction
+  home_notice:
+    '平台介绍：一站式资源对接平台，让合作更高效,作为一个广泛全面的资源信息平台，精心汇聚了上万优质项目，为用户搭建起便捷的对接桥梁',
   // the pay switches: WeChat Pay shows with ali_pay_status or dg_pay_status, Alipay with
   // pay_weixin_open, the balance with yue_pay_status; dg_pay_status sends Alipay through the QR gateway
   ali_pay_status: 1,

@@ -1,0 +1,65 @@
+// The console API, one function per call.
+import { request, type QueryValue } from './client'
+import type {
+  Agreement,
+  AuditRow,
+  BasicSettings,
+  Catalogue,
+  CatalogueRow,
+  Dashboard,
+  LedgerRow,
+  OrderRow,
+  Page,
+  QueueItem,
+  Report,
+  ReviewDetail,
+  SignInReply,
+  UserDetail,
+  UserRow,
+} from './types'
+
+type Q = Record<string, QueryValue>
+
+export const signIn = (username: string, password: string, code: string) =>
+  request<SignInReply>('POST', '/login', { body: { username, password, code } })
+
+export const reviewQueue = (query: Q) => request<Page<QueueItem>>('GET', '/review/queue', { query })
+export const reviewDetail = (id: number) => request<ReviewDetail>('GET', `/review/${id}`)
+export const claimItem = (id: number) => request<unknown>('POST', `/review/${id}/claim`)
+export const releaseItem = (id: number) => request<unknown>('POST', `/review/${id}/release`)
+export const claimNext = () => request<ReviewDetail | null>('POST', '/review/next')
+export const decideItem = (id: number, decision: 'approve' | 'reject' | 'takedown', reason?: string) =>
+  request<{ id: number; status: number; mark: string }>('POST', `/review/${id}/${decision}`, {
+    body: decision === 'approve' ? {} : { reason },
+  })
+
+export const reports = (query: Q) => request<Page<Report>>('GET', '/reports', { query })
+export const decideReport = (id: number, decision: 'dismiss' | 'takedown', reason: string) =>
+  request<unknown>('POST', `/reports/${id}/${decision}`, { body: { reason } })
+
+export const users = (query: Q) => request<Page<UserRow>>('GET', '/users', { query })
+export const userDetail = (id: number) => request<UserDetail>('GET', `/users/${id}`)
+export const setBlocked = (id: number, block: boolean, reason: string) =>
+  request<{ id: number; status: number }>('POST', `/users/${id}/${block ? 'block' : 'unblock'}`, {
+    body: { reason },
+  })
+export const userLedger = (id: number, kind: string, query: Q) =>
+  request<Page<LedgerRow>>('GET', `/users/${id}/ledger/${encodeURIComponent(kind)}`, { query })
+
+export const basicSettings = () => request<BasicSettings>('GET', '/settings/basic')
+export const saveBasicSettings = (values: Record<string, string | number>) =>
+  request<Record<string, string | number>>('PUT', '/settings/basic', { body: { values } })
+export const agreements = () => request<Agreement[]>('GET', '/agreements')
+export const saveAgreement = (type: string, title: string, content: string) =>
+  request<Agreement>('PUT', `/agreements/${encodeURIComponent(type)}`, { body: { title, content } })
+export const catalogues = () => request<Catalogue[]>('GET', '/catalogues')
+export const catalogueRows = (name: string, query: Q) =>
+  request<Page<CatalogueRow>>('GET', `/catalogues/${name}`, { query })
+export const createCatalogueRow = (name: string, fields: Record<string, unknown>) =>
+  request<CatalogueRow>('POST', `/catalogues/${name}`, { body: fields })
+export const updateCatalogueRow = (name: string, id: number, fields: Record<string, unknown>) =>
+  request<CatalogueRow>('PUT', `/catalogues/${name}/${id}`, { body: fields })
+
+export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard', { query: { days } })
+export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
+export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })

@@ -1,0 +1,208 @@
+// Replies of the console API, typed at the edge so views get no `any`.
+export interface Staff {
+  id: number
+  username: string
+  display_name: string
+  role: string
+}
+
+export interface SignInReply {
+  token: string
+  expires_at: number
+  idle_seconds: number
+  staff: Staff
+  role_name: string
+  permissions: string[]
+}
+
+export interface Page<T> {
+  list: T[]
+  total: number
+  page: number
+  limit: number
+}
+
+/** The listing record as the phone's list and detail pages read it. */
+export interface ListingRecord {
+  id: number
+  user_id: number
+  title: string
+  content: string
+  images: string[] | string
+  links: string
+  cid: number
+  cate_name: string
+  category: string
+  price: string
+  number: string
+  times: string
+  status: number
+  mark: string
+  visit: number
+  add_time: number
+  edit_time: number
+  address: string
+  nickname: string
+  avatar: string
+  sn: string
+  is_jubao?: number
+  publisher_status?: number
+}
+
+export interface Claim {
+  staff_id: number
+  username: string
+  display_name: string
+  expires_at: number
+}
+
+export interface QueueItem extends ListingRecord {
+  claim: Claim | null
+}
+
+export interface ReviewHistoryRow {
+  id: number
+  action: string
+  from_status: number
+  to_status: number
+  reason: string
+  actor_id: number | null
+  staff_id: number | null
+  staff_username: string | null
+  created_at: number
+}
+
+export interface ReviewDetail {
+  listing: ListingRecord
+  contact: { phone: string; wx: string; qq: string }
+  claim: Claim | null
+  history: ReviewHistoryRow[]
+}
+
+export interface Report {
+  id: number
+  types: string
+  content: string
+  images: string[]
+  add_time: number
+  status: number
+  reporter: { id: number; nickname: string; phone: string }
+  listing: ListingRecord | null
+}
+
+export interface UserRow {
+  id: number
+  sn: string
+  phone: string
+  nickname: string
+  avatar: string
+  status: number
+  is_ever_level: number
+  overdue_time: number
+  created_at: number
+  last_login_at: number
+}
+
+export interface AuditRow {
+  id: number
+  staff_id: number
+  staff_username: string
+  action: string
+  target_type: string
+  target_id: string | number
+  reason: string
+  before: unknown
+  after: unknown
+  ip: string
+  created_at: number
+}
+
+export interface UserDetail {
+  uid: number
+  sn: string
+  phone: string
+  nickname: string
+  avatar: string
+  status: number
+  now_money?: string
+  brokerage_price?: string
+  last_login_at?: number
+  add_time?: number
+  /** the ledgers this user has, each read from /users/:id/ledger/:kind */
+  ledgers: { kind: string; title: string }[]
+  blocks: AuditRow[]
+  [more: string]: unknown
+}
+
+export interface LedgerRow {
+  id: number
+  [field: string]: unknown
+}
+
+export interface BasicSettings {
+  values: Record<string, string | number>
+  keys: { key: string; kind: 'number' | 'text'; label?: string }[] | Record<string, 'number' | 'text'>
+}
+
+export interface Agreement {
+  type: string
+  title: string
+  content: string
+  [more: string]: unknown
+}
+
+export interface CatalogueField {
+  name: string
+  kind: string
+  required?: boolean
+  min?: number
+  max?: number
+  max_length?: number
+  options?: (number | string)[]
+  label?: string
+}
+
+export interface Catalogue {
+  name: string
+  title?: string
+  fields: CatalogueField[]
+}
+
+export type CatalogueRow = { id: number } & Record<string, unknown>
+
+export interface DashboardDay {
+  day: string
+  users: number
+  listings: number
+  orders: number
+  revenue: number
+  revenue_text?: string
+}
+
+export interface Dashboard {
+  days: DashboardDay[]
+  totals: Record<string, number | string>
+}
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  nickname: string
+  phone: string
+  kind: string
+  goods_name: string
+  amount: number
+  amount_text: string
+  paid_amount: number
+  paid_amount_text: string
+  refunded_amount: number
+  pay_type: string
+  state: string
+  trade_no: string
+  late: number
+  flag_reason: string
+  created_at: number
+  paid_at: number
+  fulfilled_at: number
+}

@@ -1,0 +1,94 @@
+import { createRouter, createWebHistory } from 'vue-router'
+import { can, homeFor, type Area } from '@/rules/roles'
+import { useSession } from '@/store/session'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    area?: Area
+    title?: string
+  }
+}
+
+export const router = createRouter({
+  history: createWebHistory('/console/'),
+  routes: [
+    {
+      path: '/login',
+      name: 'login',
+      component: () => import('@/views/LoginView.vue'),
+      meta: { title: '登录' },
+    },
+    {
+      path: '/',
+      component: () => import('@/layouts/ConsoleLayout.vue'),
+      children: [
+        { path: '', name: 'home', component: () => import('@/views/NoAccessView.vue') },
+        {
+          path: 'dashboard',
+          name: 'dashboard',
+          component: () => import('@/views/DashboardView.vue'),
+          meta: { area: 'dashboard', title: '数据概览' },
+        },
+        {
+          path: 'review',
+          name: 'review',
+          component: () => import('@/views/ReviewView.vue'),
+          meta: { area: 'review', title: '信息审核' },
+        },
+        {
+          path: 'reports',
+          name: 'reports',
+          component: () => import('@/views/ReportsView.vue'),
+          meta: { area: 'reports', title: '举报处理' },
+        },
+        {
+          path: 'users',
+          name: 'users',
+          component: () => import('@/views/UsersView.vue'),
+          meta: { area: 'users', title: '用户管理' },
+        },
+        {
+          path: 'orders',
+          name: 'orders',
+          component: () => import('@/views/OrdersView.vue'),
+          meta: { area: 'orders', title: '订单管理' },
+        },
+        {
+          path: 'settings',
+          name: 'settings',
+          component: () => import('@/views/SettingsView.vue'),
+          meta: { area: 'settings', title: '系统设置' },
+        },
+        {
+          path: 'audit',
+          name: 'audit',
+          component: () => import('@/views/AuditView.vue'),
+          meta: { area: 'audit', title: '操作日志' },
+        },
+      ],
+    },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ],
+})
+
+let restored: Promise<boolean> | undefined
+
+router.beforeEach(async (to) => {
+  const session = useSession()
+  restored ??= session.restore()
+  const ok = session.staff ? true : await restored
+  if (to.name === 'login') return ok && session.staff ? (homeFor(session.roles) ?? '/') : true
+  if (!ok || !session.staff) {
+    restored = undefined
+    return { name: 'login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
+  }
+  if (to.name === 'home' || (to.meta.area && !can(session.roles, to.meta.area))) {
+    const home = homeFor(session.roles)
+    if (home && home !== to.path) return home
+  }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} · Velquin 运营后台` : 'Velquin 运营后台'
+})
