@@ -21,6 +21,7 @@ import { metrics } from './plugins/metrics.ts'
 import web from './plugins/web.ts'
 import consoleWeb from './plugins/console.ts'
 import firstScreen from './plugins/firstScreen.ts'
+import { databaseRateLimitStore } from './plugins/rateLimitStore.ts'
 import { finiteKeyword } from './schemas/common.ts'
 import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
@@ -65,6 +66,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   await fastify.register(compress, { threshold: opts.config.compressMinBytes, encodings: ['br', 'gzip'] })
   await fastify.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(opts.db, (err) => fastify.log.warn({ err }, 'rate-limit sweep failed')),
     errorResponseBuilder: () => tooMany('操作过于频繁，请稍后再试'),
   })
   await fastify.register(multipart, {

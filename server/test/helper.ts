@@ -26,6 +26,8 @@ export interface BuildOptions {
   seed?: boolean
   /** every route the server registers is pushed here (HEAD twins included) */
   routes?: RouteOptions[]
+  /** a SQLite file instead of a fresh in-memory database, so several instances can share it */
+  sqliteFile?: string
 }
 
 export interface TestServer {
@@ -66,7 +68,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     SMS_SANDBOX_CODE: '',
     ...options.env,
   })
-  const db = openDatabase({ databaseUrl: options.databaseUrl, sqliteFile: ':memory:' })
+  const db = openDatabase({ databaseUrl: options.databaseUrl, sqliteFile: options.sqliteFile ?? ':memory:' })
   if (isPostgres(db)) await emptyPostgres(db)
   await migrateToLatest(db)
   if (options.seed !== false) await seedIfEmpty(db, { demoPassword: config.demoPassword })

@@ -13,6 +13,7 @@ import * as appleTransactions from './migrations/010_apple_transactions.ts'
 import * as searchGramsAndPaging from './migrations/012_search_grams_and_paging.ts'
 import * as consoleTables from './migrations/013_console.ts'
 import * as userMenus from './migrations/014_user_menus.ts'
+import * as rateLimits from './migrations/016_rate_limits.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '012_search_grams_and_paging': searchGramsAndPaging,
   '013_console': consoleTables,
   '014_user_menus': userMenus,
+  '016_rate_limits': rateLimits,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -54,6 +54,9 @@ export async function lockUser(db: Db, userId: number): Promise<void> {
 
 /** Applies the grant; false when this kind of grant is fulfilled elsewhere (fan-boost cards). */
 export async function applyGrant(db: Db, order: Order, grant: Grant, now: number): Promise<boolean> {
+  // a card grant reads the counter before syncing it; without the lock a balance spend committing
+  // in between lands in this grant's ledger row as well (PostgreSQL, read committed)
+  await lockUser(db, order.user_id)
   if (grant.kind === 'member') {
     await grantMembership(db, order, grant, now)
     return true
