@@ -2,6 +2,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import type { Page } from '@/api/types'
 import { notifyError } from '@/feedback'
+import { dayStart } from '@/rules/format'
 import { clampPage, sortFrom, tableQuery, type TableState } from '@/rules/table'
 
 export function useServerTable<T>(
@@ -68,4 +69,21 @@ export function useServerTable<T>(
   }
 
   return { state, rows, total, loading, failed, load, search, onSort, onPage, onSize }
+}
+
+export type ServerTable<T = unknown> = ReturnType<typeof useServerTable<T>>
+
+// A date-range picker feeding `from`/`to` filters: whole days, the end day included.
+export function useDayRange(table: Pick<ServerTable, 'state' | 'search'>) {
+  const range = ref<[string, string] | null>(null)
+
+  function search(): void {
+    const [from, to] = range.value ?? []
+    table.state.filters.from = dayStart(from)
+    const end = dayStart(to)
+    table.state.filters.to = end === undefined ? undefined : end + 86399
+    void table.search()
+  }
+
+  return { range, search }
 }
