@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, generateKeyPairSync, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 export function sha256(value: string): string {
   return createHash('sha256').update(value).digest('hex')
@@ -63,4 +63,13 @@ export async function verifyPassword(password: string, stored: string | null | u
     expected.length,
   )
   return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** A 2048-bit RSA key pair as PEM text (SPKI public, PKCS#8 private), as the pay sandboxes sign with. */
+export function rsaPemPair(): { publicKey: string; privateKey: string } {
+  return generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
 }

@@ -2,7 +2,8 @@
 // check the SDK's signed requests) and Alipay's own key pair, made at start; it takes the app and wap
 // pay requests, answers the trade query signed, and sends RSA2-signed notifications when the
 // tester pays or fails on its cashier page.
-import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createSign, createVerify, randomBytes } from 'node:crypto'
+import { rsaPemPair } from '../lib/secrets.ts'
 import { MockAgent, type Dispatcher } from 'urllib'
 import { fenToYuan, yuanToFen, type AlipaySettings } from './alipay.ts'
 import { SandboxNotifier, type SandboxOrder, type SandboxPayRequest } from './sandboxNotifier.ts'
@@ -19,12 +20,7 @@ let keys: Keys | null = null
 
 function sandboxKeys(): Keys {
   if (keys) return keys
-  const pair = () =>
-    generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    })
+  const pair = rsaPemPair
   const app = pair()
   const alipay = pair()
   keys = {

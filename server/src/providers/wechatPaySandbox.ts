@@ -2,7 +2,8 @@
 // check our signed requests) and its own platform key and APIv3 key, all made at start; it answers
 // the order and query calls signed as WeChat Pay does, and pays, fails or cancels an order from its
 // cashier page by sending an encrypted, platform-signed notification to our notify route.
-import { createCipheriv, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createVerify, randomBytes } from 'node:crypto'
+import { rsaPemPair } from '../lib/secrets.ts'
 import {
   nonce,
   parseAuthorization,
@@ -28,12 +29,7 @@ let keys: Keys | null = null
 // made once per process: RSA keys take a moment and every test builds a server
 function sandboxKeys(): Keys {
   if (keys) return keys
-  const pair = () =>
-    generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    })
+  const pair = rsaPemPair
   const merchant = pair()
   const platform = pair()
   keys = {
