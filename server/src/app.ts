@@ -40,6 +40,8 @@ import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import menuRoutes from './routes/menus.ts'
+import taskRoutes from './routes/task.ts'
+import taskSandbox from './routes/taskSandbox.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import consoleApi from './console/index.ts'
 
@@ -118,6 +120,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
       await typed.register(menuRoutes)
+      await typed.register(taskRoutes)
     },
     { prefix: '/api' },
   )
@@ -135,6 +138,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       attempts: opts.config.pay.sandboxNotifyAttempts,
     })
   }
+  // the task providers' sandboxes answer inside this server, never in production (the settings refuse it)
+  if (opts.config.tasks.sandbox) await fastify.register(taskSandbox)
   fastify.decorate('consoleRoutes', [])
   await fastify.register(
     async (api) => {

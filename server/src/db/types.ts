@@ -6,6 +6,7 @@ import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
+import type { TaskTables } from './taskTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -184,7 +185,14 @@ export interface UploadTable {
 }
 
 export interface Database
-  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables, MenuTables {
+  extends
+    ListingTables,
+    PublishingTables,
+    AutoRefreshTables,
+    OrderTables,
+    ConsoleTables,
+    MenuTables,
+    TaskTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable
