@@ -1,5 +1,5 @@
 // Public API group: configuration, articles and categories; none needs a login.
-import { get } from '@/utils/request'
+import { get, post } from '@/utils/request'
 
 export interface Category {
   id: number
@@ -71,6 +71,11 @@ export interface ArticleListParams {
 
 export function getArticleList(cid: number | string, params: ArticleListParams = {}) {
   return get<Article[]>('article/list/' + cid, params, { noAuth: true })
+}
+
+/** A tap on a task of the daily tasks page, counted by the server. */
+export function addTaskClick() {
+  return post('task/click')
 }
 
 export interface CategoryListParams {
