@@ -10,6 +10,7 @@ import reviewRoutes from './reviewRoutes.ts'
 import sessionRoutes from './sessionRoutes.ts'
 import settingsRoutes from './settingsRoutes.ts'
 import staffRoutes from './staffRoutes.ts'
+import taskRoutes from './taskRoutes.ts'
 import userRoutes from './userRoutes.ts'
 
 declare module 'fastify' {
@@ -30,6 +31,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(catalogueRoutes)
   await app.register(dashboardRoutes)
   await app.register(staffRoutes)
+  await app.register(taskRoutes)
 }
 
 export default consoleApi
