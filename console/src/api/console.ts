@@ -14,6 +14,9 @@ import type {
   Report,
   ReviewDetail,
   SignInReply,
+  TaskProviders,
+  TaskRewardRow,
+  TaskRow,
   UserDetail,
   UserRow,
 } from './types'
@@ -63,3 +66,11 @@ export const updateCatalogueRow = (name: string, id: number, fields: Record<stri
 export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard', { query: { days } })
 export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
 export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })
+
+export const tasks = (query: Q) => request<Page<TaskRow>>('GET', '/tasks', { query })
+export const createTask = (title: string, links: string) =>
+  request<{ id: number }>('POST', '/tasks', { body: { title, links } })
+export const setTaskOpen = (id: number, open: boolean) =>
+  request<{ id: number; status: number }>('POST', `/tasks/${id}/${open ? 'open' : 'close'}`)
+export const taskRewards = (query: Q) => request<Page<TaskRewardRow>>('GET', '/task-rewards', { query })
+export const taskProviders = () => request<TaskProviders>('GET', '/task-providers')

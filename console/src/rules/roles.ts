@@ -18,6 +18,7 @@ export const AREAS = {
   blockUsers: ['admin', 'support'],
   settings: ['admin'],
   audit: ['admin'],
+  tasks: ['admin', 'finance', 'support'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREAS
@@ -35,6 +36,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'reports', path: '/reports', label: '举报处理', area: 'reports' },
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
+  { name: 'tasks', path: '/tasks', label: '奖励任务', area: 'tasks' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]

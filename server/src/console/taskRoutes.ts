@@ -104,7 +104,12 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         page: q.page,
         limit: q.limit,
       })
+      let counted = db.selectFrom('provider_rewards').select(sql<number>`count(*)`.as('n'))
+      if (q.user_id !== undefined) counted = counted.where('user_id', '=', q.user_id)
+      if (q.provider) counted = counted.where('provider', '=', q.provider)
+      const total = Number((await counted.executeTakeFirstOrThrow()).n)
       return ok({
+        total,
         list: list.map((r) => ({
           ...r,
           provider_name: PROVIDER_NAMES[r.provider as keyof typeof PROVIDER_NAMES] ?? r.provider,
