@@ -653,6 +653,16 @@ export function productionProblems(config: Config): string[] {
     problems.push(
       'ALIPAY_APP_ID is set: ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and ALIPAY_SELLER_ID are required too',
     )
+  const t = config.tasks
+  const taskAddresses: [string, string][] = [
+    ['XIANWAN_ANDROID_URL', t.xianwanAndroid.url],
+    ['XIANWAN_IOS_URL', t.xianwanIos.url],
+    ['H5TASK_URL', t.h5.url],
+    ['OFFERWALL_URL', t.offerWall.url],
+    ['GAME_SITE_URL', t.gameSite],
+  ]
+  for (const [name, url] of taskAddresses)
+    if (url && !isHttps(url)) problems.push(`${name} must be an https address of the provider`)
   if (config.metricsPort && config.metricsPort === config.port)
     problems.push('METRICS_PORT must differ from PORT (metrics are never served on the public port)')
   return problems

@@ -124,6 +124,21 @@ export interface KitPlugins {
   require(name: string): Promise<unknown>
 }
 
+/** A message a page in one of the app's child web views posted to the app. */
+export interface FrameMessage {
+  /** the posting window, compared with a frame's content window */
+  source: unknown
+  origin: string
+  data: unknown
+}
+
+export interface KitWebViews {
+  /** the origin the app itself is served from */
+  appOrigin(): string
+  /** messages from pages in child web views; returns the way to stop listening */
+  onMessage(fn: (m: FrameMessage) => void): () => void
+}
+
 export interface KitClipboard {
   set(text: string): Promise<void>
   get(): Promise<string>
@@ -190,6 +205,7 @@ export interface KitImpl {
   payment: KitPayment
   signIn: KitSignIn
   plugins: KitPlugins
+  webViews: KitWebViews
   installPackage(path: string): Promise<void>
   restartApp(): Promise<void>
 }

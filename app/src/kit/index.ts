@@ -12,6 +12,7 @@ import type {
   KitPlugins,
   KitSignIn,
   KitStorage,
+  KitWebViews,
   PageInfo,
   SignInProvider,
 } from './impl'
@@ -50,6 +51,8 @@ export type {
   KitPlugins,
   KitSignIn,
   KitStorage,
+  KitWebViews,
+  FrameMessage,
   PageInfo,
   SignInProvider,
   WalletOutcome,
@@ -171,6 +174,10 @@ export const signIn: KitSignIn = {
 }
 export const plugins: KitPlugins = {
   require: (name) => kit().plugins.require(name),
+}
+export const webViews: KitWebViews = {
+  appOrigin: () => kit().webViews.appOrigin(),
+  onMessage: (fn) => kit().webViews.onMessage(fn),
 }
 export const installPackage = (path: string): Promise<void> => kit().installPackage(path)
 export const restartApp = (): Promise<void> => kit().restartApp()

@@ -444,6 +444,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
       return fake.signIn
     },
     plugins: unavailablePlugins,
+    webViews: { appOrigin: () => 'http://localhost:3000', onMessage: () => () => undefined },
     installPackage: refuseInstall,
     restartApp: refuseRestart,
   }
