@@ -1,7 +1,13 @@
 // The task providers' settings: no sandbox in production, provider addresses over https there, and
 // the keys counted among the secrets that never reach the log.
 import { describe, expect, it } from 'vitest'
-import { describeConfig, loadConfig, productionProblems, secretValues } from '../src/config.ts'
+import {
+  describeConfig,
+  loadConfig,
+  productionProblems,
+  sandboxWarning,
+  secretValues,
+} from '../src/config.ts'
 import { TASK_ENV } from './taskFixtures.ts'
 
 const production: Record<string, string> = {
@@ -42,5 +48,12 @@ describe('task provider settings', () => {
       expect(secrets).toContain(TASK_ENV[name])
     const described = JSON.stringify(describeConfig(config))
     for (const s of secrets) expect(described).not.toContain(s)
+  })
+})
+
+describe('the start-up warning', () => {
+  it('names the task sandbox when it answers beyond loopback', () => {
+    expect(sandboxWarning(loadConfig({ HOST: '0.0.0.0' }))).toMatch(/reward tasks/)
+    expect(sandboxWarning(loadConfig({ HOST: '0.0.0.0', TASK_SANDBOX: '0' }))).not.toMatch(/reward tasks/)
   })
 })
