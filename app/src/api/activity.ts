@@ -34,5 +34,5 @@ export function spreadPeople(data: Params = {}) {
 
 /** The promoter application: the default-share call with uid 0. */
 export function applyForPromoter() {
-  return post('spread/division_percent', { uid: 0 })
+  return post('spread/division', { uid: 0 })
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakeKit, mountPage, uninstallFakeKit, type FakeKit } from '@/kit/testing'
 import { appData, resetAppData } from '@/store/appData'
@@ -138,5 +138,32 @@ describe('activity article', () => {
     mountPage(ArticlePage, { id: '77' }, { route: 'pages/users/activity/index' })
     await flushPromises()
     expect(fake.toasts.at(-1)?.title).toBe('文章不存在或已下架')
+  })
+
+  it('article 36 sends the promoter application with uid 0; a refusal goes back after 2 seconds', async () => {
+    cache.set(TOKEN_KEY, 'tok', 3600)
+    fake.answerModal({ confirm: true, cancel: false })
+    fake.respond('spread/division', ok([]))
+    const w = await open(36, { content: '<p>达人</p>', author: '申请达人' })
+    await w.find('.article__button').trigger('click')
+    await flushPromises()
+    expect(fake.modals[0]?.title).toBe('申请成为达人')
+    expect(fake.requests.find((r) => r.url.includes('spread/division'))).toMatchObject({
+      method: 'POST',
+      data: { uid: 0 },
+    })
+    expect(fake.toasts.at(-1)?.title).toBe('ok')
+
+    vi.useFakeTimers()
+    fake.answerModal({ confirm: true, cancel: false })
+    fake.respond('spread/division', {
+      statusCode: 200,
+      data: { status: 400, msg: '请先完成实名认证', data: null },
+    })
+    await w.find('.article__button').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(fake.toasts.at(-1)?.title).toBe('请先完成实名认证')
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
+    vi.useRealTimers()
   })
 })
