@@ -162,6 +162,18 @@ describe('reward tasks', () => {
     const a = await notify(s, 'voice', callback('voice', { uid: second.id, device: 'dev-1' }))
     const b = await notify(s, 'voice', callback('voice', { uid: second.id, device: 'dev-1' }))
     expect([a.json().data.result, b.json().data.result]).toEqual(['credited', 'limit'])
+    // the sandbox sends the ad's signed callback on the tester's command, and a badly signed one pays nothing
+    const fourth = await s.createUser()
+    const sandbox = (extra: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/sandbox/tasks/voice',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `uid=${fourth.id}&device=dev-9&ip=10.0.0.9${extra}`,
+      })
+    expect((await sandbox('&tamper=signature')).body).toContain('签名错误')
+    expect((await sandbox('&repeat=2')).body).toContain('该交易已处理')
+    expect(await balanceOf(s, fourth.id)).toBe(20)
     // an amount in the callback is not the provider's to set
     const third = await s.createUser()
     await notify(s, 'voice', callback('voice', { uid: third.id, amount: 5000 }))
