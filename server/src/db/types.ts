@@ -1,6 +1,7 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds, money is integer fen.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
+import type { CentreTables } from './centreTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
@@ -184,7 +185,14 @@ export interface UploadTable {
 }
 
 export interface Database
-  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables, MenuTables {
+  extends
+    ListingTables,
+    PublishingTables,
+    AutoRefreshTables,
+    OrderTables,
+    ConsoleTables,
+    MenuTables,
+    CentreTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable
