@@ -124,6 +124,34 @@ export interface KitPlugins {
   require(name: string): Promise<unknown>
 }
 
+/** A package the app-update service fetched: where it lies and the hex SHA-256 of its bytes. */
+export interface AppPackage {
+  statusCode: number
+  path: string
+  sha256: string
+}
+
+/**
+ * The installed app and its updates. Only a native shell has them: in a browser `isAvailable` is
+ * false and the rest reject, so an update is never pretended.
+ */
+export interface KitAppUpdate {
+  isAvailable(): boolean
+  /** the installed app's version text, e.g. "1.0.9" */
+  installedVersion(): Promise<string>
+  /**
+   * downloads a package; `onState` gets the download state (3 receiving, 4 finished), the HTTP
+   * status and the bytes so far and in all
+   */
+  download(
+    url: string,
+    onState: (state: number, statusCode: number, received: number, total: number) => void,
+  ): Promise<AppPackage>
+  /** installs a downloaded installer or resource package */
+  install(path: string): Promise<void>
+  restart(): Promise<void>
+}
+
 export interface KitClipboard {
   set(text: string): Promise<void>
   get(): Promise<string>
@@ -190,6 +218,7 @@ export interface KitImpl {
   payment: KitPayment
   signIn: KitSignIn
   plugins: KitPlugins
+  appUpdate: KitAppUpdate
   installPackage(path: string): Promise<void>
   restartApp(): Promise<void>
 }

@@ -3,11 +3,13 @@
 // default, the fake one from '@/kit/testing' in unit tests).
 import { kit, setDefaultKitImpl } from './impl'
 import type {
+  AppPackage,
   BusHandler,
   ChooseImageOptions,
   DownloadOptions,
   KitBus,
   KitClipboard,
+  KitAppUpdate,
   KitPayment,
   KitPlugins,
   KitSignIn,
@@ -37,6 +39,8 @@ setDefaultKitImpl(() => webKit)
 
 export * from './types'
 export type {
+  AppPackage,
+  KitAppUpdate,
   AppleProduct,
   AppleTransaction,
   KitAppleIap,
@@ -171,6 +175,13 @@ export const signIn: KitSignIn = {
 }
 export const plugins: KitPlugins = {
   require: (name) => kit().plugins.require(name),
+}
+export const appUpdate: KitAppUpdate = {
+  isAvailable: () => kit().appUpdate.isAvailable(),
+  installedVersion: () => kit().appUpdate.installedVersion(),
+  download: (url, onState): Promise<AppPackage> => kit().appUpdate.download(url, onState),
+  install: (path) => kit().appUpdate.install(path),
+  restart: () => kit().appUpdate.restart(),
 }
 export const installPackage = (path: string): Promise<void> => kit().installPackage(path)
 export const restartApp = (): Promise<void> => kit().restartApp()

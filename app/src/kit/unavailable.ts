@@ -1,5 +1,5 @@
 // Services that only a native shell has. In a browser they say so plainly instead of pretending.
-import type { KitPayment, KitPlugins, KitSignIn } from './impl'
+import type { KitAppUpdate, KitPayment, KitPlugins, KitSignIn } from './impl'
 import { KitUnavailableError } from './types'
 
 const refuse = (service: string) => (): Promise<never> => Promise.reject(new KitUnavailableError(service))
@@ -30,3 +30,11 @@ export const unavailablePlugins: KitPlugins = {
 
 export const refuseInstall = refuse('安装更新包')
 export const refuseRestart = refuse('重启应用')
+
+export const unavailableAppUpdate: KitAppUpdate = {
+  isAvailable: () => false,
+  installedVersion: refuse('应用更新'),
+  download: refuse('应用更新'),
+  install: refuse('应用更新'),
+  restart: refuse('重启应用'),
+}

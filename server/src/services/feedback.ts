@@ -15,6 +15,7 @@ export function feedbackInput(body: { name: unknown; phone: unknown; content: un
   // line breaks are kept: staff read the text as written
   const content = String(body.content ?? '')
     .replace(/\r\n?/g, '\n')
+    // eslint-disable-next-line no-control-regex -- removing control characters is the point
     .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '')
     .trim()
   if (!content) throw new FeedbackRefused('请填写内容')

@@ -3,6 +3,7 @@
 
 export class ProfileRefused extends Error {}
 
+// eslint-disable-next-line no-control-regex -- removing control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f\u200b-\u200f\u2028\u2029\ufeff]/g
 
 /** Plain text as typed, without control or invisible characters and surrounding blanks. */

@@ -87,6 +87,28 @@ export interface FakeIap {
   answerPurchase(answer: IapAnswer<AppleTransaction>): void
 }
 
+/** A package the fake app-update service serves: the bytes' hash and the size it reports. */
+export interface FakePackage {
+  sha256: string
+  size?: number
+  /** HTTP status of the download (200 unless set) */
+  statusCode?: number
+}
+
+/** The installed app as a script: unavailable (as in a browser) until a test sets `available`. */
+export interface FakeAppUpdate {
+  available: boolean
+  version: string
+  /** what each download address serves; an address not listed fails the download */
+  packages: Record<string, FakePackage>
+  downloaded: string[]
+  installed: string[]
+  restarts: number
+  /** holds the next download after its first progress step until `finishDownload` is called */
+  holdDownload: boolean
+  finishDownload(): void
+}
+
 export interface FakeKit {
   toasts: ToastOptions[]
   modals: ModalOptions[]
@@ -109,6 +131,8 @@ export interface FakeKit {
   calls: string[]
   /** the Apple in-app purchase store */
   iap: FakeIap
+  /** the installed app and its update downloads */
+  app: FakeAppUpdate
   /** wallet payments asked for, oldest first */
   payments: FakePayment[]
   requests: RequestOptions[]
@@ -214,6 +238,53 @@ function createFake(): FakeKit & { impl: KitImpl } {
     answerRestore: (a) => void restoreAnswers.push(a),
     answerPurchase: (a) => void purchaseAnswers.push(a),
   })
+  const newApp = (): FakeAppUpdate => {
+    const app: FakeAppUpdate = {
+      available: false,
+      version: '1.0.0',
+      packages: {},
+      downloaded: [],
+      installed: [],
+      restarts: 0,
+      holdDownload: false,
+      finishDownload: () => undefined,
+    }
+    return app
+  }
+  const refuseApp = (): Promise<never> => Promise.reject(new KitUnavailableError('应用更新'))
+  const appUpdate = {
+    isAvailable: () => fake.app.available,
+    installedVersion: () => (fake.app.available ? Promise.resolve(fake.app.version) : refuseApp()),
+    async download(
+      url: string,
+      onState: (state: number, statusCode: number, received: number, total: number) => void,
+    ) {
+      if (!fake.app.available) return refuseApp()
+      const app = fake.app
+      app.downloaded.push(url)
+      const pkg = app.packages[url]
+      if (!pkg) throw new Error('download failed')
+      const status = pkg.statusCode ?? 200
+      const size = pkg.size ?? 2 * 1024 * 1024
+      onState(3, status, Math.floor(size / 2), size)
+      if (app.holdDownload) {
+        await new Promise<void>((resolve) => (app.finishDownload = resolve))
+      }
+      onState(3, status, size, size)
+      onState(4, status, size, size)
+      return { statusCode: status, path: `file:///fake/${app.downloaded.length}`, sha256: pkg.sha256 }
+    },
+    install(path: string) {
+      if (!fake.app.available) return refuseApp()
+      fake.app.installed.push(path)
+      return Promise.resolve()
+    },
+    restart() {
+      if (!fake.app.available) return refuseApp()
+      fake.app.restarts++
+      return Promise.resolve()
+    },
+  }
   const paymentAnswers: PaymentAnswer[] = []
   let replies: { matcher: Matcher; reply: Reply; once: boolean }[] = []
   let midButton: (() => void) | undefined
@@ -444,6 +515,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
       return fake.signIn
     },
     plugins: unavailablePlugins,
+    appUpdate,
     installPackage: refuseInstall,
     restartApp: refuseRestart,
   }
@@ -463,6 +535,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     signIn: unavailableSignIn,
     calls: [],
     iap: newIap(),
+    app: newApp(),
     payments: [],
     requests: [],
     uploads: [],
@@ -521,6 +594,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
       restoreAnswers.length = 0
       purchaseAnswers.length = 0
       fake.iap = newIap()
+      fake.app = newApp()
       paymentAnswers.length = 0
       fake.payments.length = 0
       replies = []

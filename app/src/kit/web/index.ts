@@ -8,6 +8,7 @@ import {
   refuseInstall,
   refuseRestart,
   unavailablePayment,
+  unavailableAppUpdate,
   unavailablePlugins,
   unavailableSignIn,
 } from '../unavailable'
@@ -112,6 +113,7 @@ export const webKit: KitImpl = {
   payment: { ...unavailablePayment, requestPayment },
   signIn: unavailableSignIn,
   plugins: unavailablePlugins,
+  appUpdate: unavailableAppUpdate,
   installPackage: refuseInstall,
   restartApp: refuseRestart,
 }
