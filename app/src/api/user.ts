@@ -302,8 +302,24 @@ export interface UserContactEdit {
   nickname: string
 }
 
-export function userEdit(data: UserContactEdit) {
+/** The profile page's form record: the phone goes along as shown, and the server ignores it. */
+export interface ProfileEdit {
+  nickname: string
+  wx: string
+  qq: string
+  avatar: string
+  phone?: string
+  /** "1" shows the phone number to others, "0" hides it; only when the choice is offered */
+  phoneShow?: '0' | '1'
+}
+
+export function userEdit(data: UserContactEdit | ProfileEdit) {
   return post<unknown>('user/edit', { ...data })
+}
+
+/** Applies for partnership; the server files it with the account's own phone. */
+export function applyTdz(phone: string) {
+  return post<unknown>('user/apply_partner', { phone })
 }
 
 // ---- personal centre ----

@@ -219,6 +219,11 @@ export interface KitImpl {
   signIn: KitSignIn
   plugins: KitPlugins
   appUpdate: KitAppUpdate
+  /**
+   * adds a packaged script to the page an embedded web view shows and calls `call` there once it
+   * has run; rejects when the platform cannot reach into that page (a browser frame of another origin)
+   */
+  injectPageScript(frame: HTMLIFrameElement, src: string, call: string): Promise<void>
   installPackage(path: string): Promise<void>
   restartApp(): Promise<void>
 }

@@ -183,5 +183,7 @@ export const appUpdate: KitAppUpdate = {
   install: (path) => kit().appUpdate.install(path),
   restart: () => kit().appUpdate.restart(),
 }
+export const injectPageScript = (frame: HTMLIFrameElement, src: string, call: string): Promise<void> =>
+  kit().injectPageScript(frame, src, call)
 export const installPackage = (path: string): Promise<void> => kit().installPackage(path)
 export const restartApp = (): Promise<void> => kit().restartApp()

@@ -133,6 +133,8 @@ export interface FakeKit {
   iap: FakeIap
   /** the installed app and its update downloads */
   app: FakeAppUpdate
+  /** page scripts added to embedded web views: the frame's address, the script and the call */
+  pageScripts: { href: string; src: string; call: string }[]
   /** wallet payments asked for, oldest first */
   payments: FakePayment[]
   requests: RequestOptions[]
@@ -516,6 +518,10 @@ function createFake(): FakeKit & { impl: KitImpl } {
     },
     plugins: unavailablePlugins,
     appUpdate,
+    injectPageScript(frame, src, call) {
+      fake.pageScripts.push({ href: frame.getAttribute('src') ?? '', src, call })
+      return Promise.resolve()
+    },
     installPackage: refuseInstall,
     restartApp: refuseRestart,
   }
@@ -536,6 +542,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     calls: [],
     iap: newIap(),
     app: newApp(),
+    pageScripts: [],
     payments: [],
     requests: [],
     uploads: [],
@@ -595,6 +602,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
       purchaseAnswers.length = 0
       fake.iap = newIap()
       fake.app = newApp()
+      fake.pageScripts.length = 0
       paymentAnswers.length = 0
       fake.payments.length = 0
       replies = []

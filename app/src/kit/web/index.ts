@@ -12,6 +12,7 @@ import {
   unavailablePlugins,
   unavailableSignIn,
 } from '../unavailable'
+import { injectPageScript } from './webview'
 import {
   activeStack,
   addAppHide,
@@ -114,6 +115,7 @@ export const webKit: KitImpl = {
   signIn: unavailableSignIn,
   plugins: unavailablePlugins,
   appUpdate: unavailableAppUpdate,
+  injectPageScript,
   installPackage: refuseInstall,
   restartApp: refuseRestart,
 }
