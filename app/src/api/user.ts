@@ -302,13 +302,12 @@ export interface UserContactEdit {
   nickname: string
 }
 
-/** The profile page's form record: the phone goes along as shown, and the server ignores it. */
+/** The profile page's form record (the phone is shown there but never sent). */
 export interface ProfileEdit {
   nickname: string
   wx: string
   qq: string
   avatar: string
-  phone?: string
   /** "1" shows the phone number to others, "0" hides it; only when the choice is offered */
   phoneShow?: '0' | '1'
 }

@@ -20,7 +20,10 @@ export function profileProblem(form: Pick<ProfileFormState, 'nickname' | 'wx'>):
   return ''
 }
 
-/** The record sent to the server: the phone only when the user has one, the choice only when shown. */
+/**
+ * The record sent to the server. The phone is only shown: it changes through its own page with an
+ * SMS code, so it never travels with the profile. The visibility choice goes only when shown.
+ */
 export function profileRecord(form: ProfileFormState, avatar: string, showPhoneChoice: boolean): ProfileEdit {
   const record: ProfileEdit = {
     nickname: form.nickname.trim(),
@@ -28,7 +31,6 @@ export function profileRecord(form: ProfileFormState, avatar: string, showPhoneC
     qq: form.qq.trim(),
     avatar,
   }
-  if (form.phone) record.phone = form.phone
   if (showPhoneChoice) record.phoneShow = form.phoneShow
   return record
 }
