@@ -54,6 +54,18 @@ export const router = createRouter({
           meta: { area: 'orders', title: '订单管理' },
         },
         {
+          path: 'feedback',
+          name: 'feedback',
+          component: () => import('@/views/FeedbackView.vue'),
+          meta: { area: 'feedback', title: '用户反馈' },
+        },
+        {
+          path: 'partners',
+          name: 'partners',
+          component: () => import('@/views/PartnersView.vue'),
+          meta: { area: 'partners', title: '合伙人申请' },
+        },
+        {
           path: 'settings',
           name: 'settings',
           component: () => import('@/views/SettingsView.vue'),

@@ -7,9 +7,11 @@ import type {
   Catalogue,
   CatalogueRow,
   Dashboard,
+  FeedbackRow,
   LedgerRow,
   OrderRow,
   Page,
+  PartnerRow,
   QueueItem,
   Report,
   ReviewDetail,
@@ -63,3 +65,8 @@ export const updateCatalogueRow = (name: string, id: number, fields: Record<stri
 export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard', { query: { days } })
 export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
 export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })
+export const feedbackList = (query: Q) => request<Page<FeedbackRow>>('GET', '/feedback', { query })
+export const handleFeedback = (id: number) => request<unknown>('POST', `/feedback/${id}/handle`)
+export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })
+export const decidePartner = (id: number, decision: 'approve' | 'reject', reason?: string) =>
+  request<unknown>('POST', `/partners/${id}/${decision}`, decision === 'reject' ? { body: { reason } } : {})

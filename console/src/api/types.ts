@@ -206,3 +206,33 @@ export interface OrderRow {
   paid_at: number
   fulfilled_at: number
 }
+
+export interface FeedbackRow {
+  id: number
+  user_id: number | null
+  name: string
+  phone: string
+  content: string
+  /** 0 new, 1 handled */
+  status: number
+  handled_by: number | null
+  handled_at: number
+  created_at: number
+  user_nickname: string | null
+  user_phone: string | null
+}
+
+export interface PartnerRow {
+  id: number
+  user_id: number
+  phone: string
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: number
+  reason: string
+  decided_by: number | null
+  decided_at: number
+  created_at: number
+  nickname: string
+  sn: string
+  is_agent: number
+}

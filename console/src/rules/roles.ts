@@ -17,6 +17,8 @@ export const AREAS = {
   orders: ['admin', 'finance', 'support'],
   blockUsers: ['admin', 'support'],
   settings: ['admin'],
+  feedback: ['admin', 'support'],
+  partners: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
@@ -35,6 +37,8 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'reports', path: '/reports', label: '举报处理', area: 'reports' },
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
+  { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
+  { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]
