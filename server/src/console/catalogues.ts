@@ -107,6 +107,18 @@ export const CATALOGUES: Catalogue[] = [
     ],
   },
   {
+    name: 'fan-boost-items',
+    title: '爆粉价格',
+    table: 'fan_boost_items',
+    fields: FanBoostItemFields,
+    required: ['title', 'days', 'price'],
+    updatedAt: 'updated_at',
+    order: [
+      ['sort', 'desc'],
+      ['id', 'asc'],
+    ],
+  },
+  {
     name: 'app-versions',
     title: '应用版本',
     table: 'app_versions',
@@ -120,18 +132,6 @@ export const CATALOGUES: Catalogue[] = [
     ],
     toRow: (input) =>
       typeof input.sha256 === 'string' ? { ...input, sha256: input.sha256.toLowerCase() } : input,
-  },
-  {
-    name: 'fan-boost-items',
-    title: '爆粉价格',
-    table: 'fan_boost_items',
-    fields: FanBoostItemFields,
-    required: ['title', 'days', 'price'],
-    updatedAt: 'updated_at',
-    order: [
-      ['sort', 'desc'],
-      ['id', 'asc'],
-    ],
   },
 ]
 
