@@ -223,6 +223,45 @@ const PAGES: PageCase[] = [
     },
   },
   {
+    name: 'profile',
+    route: 'pages/users/user_info/index',
+    path: () => '/pages/users/user_info/index',
+    as: 'owner',
+    ready: 'input[name=wx]',
+  },
+  {
+    name: 'settings',
+    route: 'pages/users/user_setting/index',
+    path: () => '/pages/users/user_setting/index',
+    as: 'owner',
+    ready: '.settings__logout',
+  },
+  {
+    name: 'partner application',
+    route: 'pages/user/cooperate',
+    path: () => '/pages/user/cooperate',
+    as: 'owner',
+    ready: '.cooperate__card',
+  },
+  {
+    name: 'about',
+    route: 'pages/users/about/about',
+    path: () => '/pages/users/about/about?type=1',
+    ready: '.about__content',
+  },
+  {
+    name: 'agreement with its button',
+    route: 'pages/users/privacy/index',
+    path: () => '/pages/users/privacy/index?type=9',
+    ready: '.agreement__act',
+  },
+  {
+    name: 'feedback',
+    route: 'pages/columnGoods/HotNewGoods/feedback',
+    path: () => '/pages/columnGoods/HotNewGoods/feedback',
+    ready: '.feedback__submit',
+  },
+  {
     name: 'web page',
     route: 'pages/annex/web_view/index',
     path: (f) =>
