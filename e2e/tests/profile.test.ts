@@ -49,7 +49,7 @@ describe.skipIf(!browserAvailable())('profile in Chromium', () => {
       await page.reload()
       await waitForTop(page, 'pages/user/index')
       await expect.poll(() => top(page, '.centre__nickname').innerText()).toBe('新昵称e2e')
-      expect((await apiUser(base, token)).nickname).toBe('新昵称e2e')
+      expect(((await apiUser(base, token)) as unknown as { nickname: string }).nickname).toBe('新昵称e2e')
     } finally {
       await context.close()
     }
