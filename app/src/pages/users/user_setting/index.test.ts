@@ -55,10 +55,12 @@ describe('settings page', () => {
     expect(fake.toasts.at(-1)?.title).toContain('不可用')
   })
 
-  it('says the app is current when the check finds nothing newer', async () => {
+  it('shows the installed version and says the app is current when the check finds nothing newer', async () => {
     fake.app.available = true
+    fake.app.version = '2.3.4'
     fake.respond('app/update', { statusCode: 200, data: { status: 200, msg: 'ok', data: [] } })
     const w = await open('')
+    expect(w.findAll('.settings__right').map((n) => n.text())).toContain('2.3.4')
     await w
       .findAll('.settings__row')
       .find((b) => b.text().includes('当前版本'))!
