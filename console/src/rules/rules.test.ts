@@ -9,7 +9,10 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'feedback', 'partners', 'settings', 'audit']],
+    [
+      'admin',
+      ['dashboard', 'review', 'reports', 'users', 'orders', 'feedback', 'partners', 'settings', 'audit'],
+    ],
     ['reviewer', ['review', 'reports', 'users']],
     ['finance', ['dashboard', 'users', 'orders']],
     ['support', ['users', 'orders', 'feedback']],
