@@ -124,6 +124,24 @@ export interface KitPlugins {
   require(name: string): Promise<unknown>
 }
 
+/** What the face-verification plugin answers: its code ("ZOLOZ_SUCCESS" …) and a JSON text. */
+export interface FaceAnswer {
+  code: string
+  data: string
+}
+
+/**
+ * The phone's face-verification plugin ("Esand-ZolozModule"). The server starts and judges the
+ * check; the plugin only collects the device's details and runs the capture for a started check.
+ */
+export interface KitFaceVerification {
+  isAvailable(): boolean
+  /** the device's details for the service, for this person (`data` holds `metaInfo` and the rest) */
+  authInit(opts: { certNo: string; certName: string }): Promise<FaceAnswer>
+  /** runs the live capture for the check the server started; `data` then holds bizId and certifyId */
+  zolozAuth(initMsg: string): Promise<FaceAnswer>
+}
+
 export interface KitClipboard {
   set(text: string): Promise<void>
   get(): Promise<string>
@@ -190,6 +208,7 @@ export interface KitImpl {
   payment: KitPayment
   signIn: KitSignIn
   plugins: KitPlugins
+  face: KitFaceVerification
   installPackage(path: string): Promise<void>
   restartApp(): Promise<void>
 }

@@ -10,6 +10,7 @@ import type {
   KitClipboard,
   KitPayment,
   KitPlugins,
+  KitFaceVerification,
   KitSignIn,
   KitStorage,
   PageInfo,
@@ -48,6 +49,8 @@ export type {
   KitImpl,
   KitPayment,
   KitPlugins,
+  KitFaceVerification,
+  FaceAnswer,
   KitSignIn,
   KitStorage,
   PageInfo,
@@ -171,6 +174,11 @@ export const signIn: KitSignIn = {
 }
 export const plugins: KitPlugins = {
   require: (name) => kit().plugins.require(name),
+}
+export const face: KitFaceVerification = {
+  isAvailable: () => kit().face.isAvailable(),
+  authInit: (opts) => kit().face.authInit(opts),
+  zolozAuth: (initMsg) => kit().face.zolozAuth(initMsg),
 }
 export const installPackage = (path: string): Promise<void> => kit().installPackage(path)
 export const restartApp = (): Promise<void> => kit().restartApp()

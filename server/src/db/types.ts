@@ -2,6 +2,7 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
+import type { IdentityTables } from './identityTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
@@ -184,7 +185,14 @@ export interface UploadTable {
 }
 
 export interface Database
-  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables, MenuTables {
+  extends
+    ListingTables,
+    PublishingTables,
+    AutoRefreshTables,
+    OrderTables,
+    ConsoleTables,
+    MenuTables,
+    IdentityTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

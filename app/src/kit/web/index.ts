@@ -7,6 +7,7 @@ import { browserBackend, createStorage } from '../storage'
 import {
   refuseInstall,
   refuseRestart,
+  unavailableFace,
   unavailablePayment,
   unavailablePlugins,
   unavailableSignIn,
@@ -112,6 +113,7 @@ export const webKit: KitImpl = {
   payment: { ...unavailablePayment, requestPayment },
   signIn: unavailableSignIn,
   plugins: unavailablePlugins,
+  face: unavailableFace,
   installPackage: refuseInstall,
   restartApp: refuseRestart,
 }
