@@ -161,7 +161,7 @@ export interface VerificationListItem {
 export async function listVerifications(
   db: Db,
   q: { page: number; limit: number; status: 'all' | 'standing' | 'revoked'; userId?: number },
-): Promise<{ total: number; rows: VerificationListItem[] }> {
+): Promise<{ total: number; list: VerificationListItem[] }> {
   let base = db.selectFrom('identity_verifications as v').innerJoin('users as u', 'u.id', 'v.user_id')
   if (q.status === 'standing') base = base.where('v.active_user_id', 'is not', null)
   if (q.status === 'revoked') base = base.where('v.active_user_id', 'is', null)
@@ -189,7 +189,7 @@ export async function listVerifications(
   ])
   return {
     total: Number(count.n),
-    rows: rows.map((r) => ({ ...r, created_at: Number(r.created_at), revoked_at: Number(r.revoked_at) })),
+    list: rows.map((r) => ({ ...r, created_at: Number(r.created_at), revoked_at: Number(r.revoked_at) })),
   }
 }
 
