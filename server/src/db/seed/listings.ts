@@ -1,7 +1,6 @@
 // Demo listings, their publishers and the prop card packages; the demo owner (13800000001) holds
 // cards of every kind and owns listings in every state. Runs inside the seed transaction.
 import type { Db } from '../types.ts'
-import { maskCardNo } from '../../lib/identityCard.ts'
 import { chinaDay } from '../../lib/time.ts'
 import { addPurchase, syncAllCounters } from '../../repositories/propCards.ts'
 import { toStoredContent } from '../../services/listingInput.ts'
@@ -669,13 +668,7 @@ export async function seedListings(
   const ids = new Map<string | number, number>()
   if (options.withDemoAccounts) {
     for (const [id, profile] of Object.entries(demoProfiles)) {
-      // the record keeps only the mask of a card number
-      const card = profile.card_id ? { card_id: maskCardNo(profile.card_id) } : {}
-      await db
-        .updateTable('users')
-        .set({ ...profile, ...card })
-        .where('id', '=', Number(id))
-        .execute()
+      await db.updateTable('users').set(profile).where('id', '=', Number(id)).execute()
     }
     for (const row of await db.selectFrom('users').select('id').where('id', '<=', 5).execute())
       ids.set(row.id, row.id)
@@ -696,7 +689,7 @@ export async function seedListings(
         pos: p.pos,
         addres: p.addres ?? 0,
         phone_show: p.phone_show ?? 1,
-        card_id: p.card_id ? maskCardNo(p.card_id) : '',
+        card_id: p.card_id ?? '',
         real_name: p.real_name ?? '',
         is_ever_level: p.is_ever_level,
         overdue_time: overdue,
