@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { User } from '../src/db/types.ts'
 import { cardSealer, checkCharacter, isValidCardNo } from '../src/lib/identityCard.ts'
-import type { FaceStart, IdentityService } from '../src/providers/cloudauth.ts'
+import {
+  percentEncode,
+  CloudauthClient,
+  rpcSignature,
+  type FaceStart,
+  type IdentityService,
+} from '../src/providers/cloudauth.ts'
 import { IDENTITY_SANDBOX_PATH, SANDBOX_PEOPLE } from '../src/routes/identitySandbox.ts'
 import { build, type TestServer } from './helper.ts'
 
@@ -65,6 +71,24 @@ describe('the identity-card number', () => {
   it('computes the ISO 7064 check character', () => {
     expect(checkCharacter('11010519491231002')).toBe('X')
     expect(checkCharacter('44030419900101123')).toBe('3')
+  })
+})
+
+describe('the Cloudauth request signature', () => {
+  it("matches the service's documented example", () => {
+    const params = {
+      AccessKeyId: 'testid',
+      Action: 'DescribeRegions',
+      Format: 'XML',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
+      SignatureVersion: '1.0',
+      Timestamp: '2016-02-23T12:46:24Z',
+      Version: '2014-05-26',
+    }
+    expect(rpcSignature('GET', params, 'testsecret')).toBe('OLeaidS1JvxuMvnyHOwuJ+uX5qY=')
+    // names and values are percent-encoded as the RFC says: space %20, "*" %2A, "~" kept
+    expect(percentEncode('a b*~')).toBe('a%20b%2A~')
   })
 })
 
@@ -145,6 +169,30 @@ describe('verifyIdCard', () => {
     expect((await verify(other, SANDBOX_PEOPLE[2]!.name, SANDBOX_PEOPLE[2]!.no)).status).toBe(200)
   })
 
+  it('says the service is unavailable, and verifies nobody, when it cannot be asked', async () => {
+    const { verifyIdCard } = await import('../src/services/identity.ts')
+    const user = await s.createUser()
+    for (const post of [
+      async () => ({ status: 503, body: '<html>busy</html>' }),
+      async () => ({ status: 400, body: JSON.stringify({ Code: 'SignatureDoesNotMatch', Message: 'x' }) }),
+      async () => Promise.reject(new Error('ECONNRESET')),
+    ]) {
+      const service = new CloudauthClient({ ...s.config.identity }, post)
+      const deps = {
+        db: s.db,
+        sealer: cardSealer(s.config.identity.key),
+        service,
+        checksPerDay: 100,
+        faceChecksPerDay: 100,
+        log: { warn: () => undefined } as unknown as Console,
+      }
+      await expect(
+        verifyIdCard(deps, await userRow(user.id), { real_name: '张三', idcard: '11010519491231002X' }),
+      ).rejects.toMatchObject({ statusCode: 400, message: '认证服务暂时不可用，请稍后再试' })
+    }
+    expect((await userRow(user.id)).card_id).toBe('')
+  })
+
   it('refuses a signed request the sandbox cannot verify', async () => {
     const form = new URLSearchParams({
       Action: 'Id2MetaVerify',
@@ -221,6 +269,16 @@ describe('the face check', () => {
     expect(await result(owner, fresh.data)).toMatchObject({ data: { passed: 1 } })
     const row = await userRow(owner.id)
     expect(row).toMatchObject({ is_staff: 1, card_id: '1101**********1233', real_name: '孙八' })
+  })
+
+  it("keeps the service's keys off the face page's article and every reply", async () => {
+    const user = await s.createUser()
+    const res = await s.injectAs(user, { method: 'GET', url: '/api/article/details/35' })
+    const body = res.body
+    expect(res.json().status).toBe(200)
+    for (const secret of [s.config.identity.accessKeySecret, s.config.identity.key])
+      expect(body).not.toContain(secret)
+    expect(res.json().data).not.toHaveProperty('appsecret')
   })
 
   it('leaves is_staff alone when the identity check passes, and getCardInfo takes nothing from the page', async () => {
