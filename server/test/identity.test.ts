@@ -187,7 +187,7 @@ describe('verifyIdCard', () => {
         log: { warn: () => undefined } as unknown as Console,
       }
       await expect(
-        verifyIdCard(deps, await userRow(user.id), { real_name: '张三', idcard: '11010519491231002X' }),
+        verifyIdCard(deps, await userRow(user.id), { real_name: '吴十', idcard: '320102198808081237' }),
       ).rejects.toMatchObject({ statusCode: 400, message: '认证服务暂时不可用，请稍后再试' })
     }
     expect((await userRow(user.id)).card_id).toBe('')
