@@ -10,6 +10,7 @@ import { browserAvailable, phoneContext } from '../support/browser.ts'
 import { useServerAndBrowser } from '../support/suite.ts'
 import { storeLogin, waitForTop } from '../support/app.ts'
 import { apiLogin, apiUser } from '../support/accounts.ts'
+import { consoleSignIn, desktopContext } from '../support/console.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const screens = join(root, 'e2e/.out/screens')
@@ -112,5 +113,64 @@ describe.skipIf(!browserAvailable())('visits, favourites and identity in Chromiu
     ).json()) as { data: { card_id?: string; is_staff: number } }
     expect(me.data).toMatchObject({ card_id: '4403**********1233', is_staff: 0 })
     await context.close()
+
+    // support sees the verification masked in the console and revokes it, with a reason
+    const desk = await (await desktopContext(suite.browser, base)).newPage()
+    await consoleSignIn(desk, 'support')
+    await desk.goto('/console/identity')
+    const row = desk.locator('.el-table__row', { hasText: '李四' })
+    await row.waitFor()
+    expect(await row.innerText()).toContain('4403**********1233')
+    expect(await desk.locator('.el-table').innerText()).not.toContain('440304199001011233')
+    await desk.screenshot({ path: join(screens, 'console-identity.png') })
+    await row.getByRole('button', { name: '撤销' }).click()
+    await desk.locator('.el-message-box textarea').fill('证件信息有误')
+    await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await desk.locator('.el-message', { hasText: '已撤销认证' }).waitFor()
+    const after = (await (
+      await fetch(`${base}/api/user`, {
+        headers: { 'authori-zation': `Bearer ${(await apiLogin(base, '13800000003')).token}` },
+      })
+    ).json()) as { data: { card_id?: string } }
+    expect(after.data.card_id).toBeUndefined()
+    await desk.context().close()
+  })
+
+  it("the tester passes a face check the server started on the sandbox's page, and only then is the user verified", async () => {
+    const base = suite.server.url
+    const { token } = await apiLogin(base, '13800000002')
+    const call = async (path: string, body?: object) =>
+      (await (
+        await fetch(`${base}/api/${path}`, {
+          method: body ? 'POST' : 'GET',
+          headers: { 'authori-zation': `Bearer ${token}`, 'content-type': 'application/json' },
+          body: body ? JSON.stringify(body) : undefined,
+        })
+      ).json()) as { status: number; msg: string; data: Record<string, unknown> }
+    const started = await call('user/face/init', {
+      real_name: '王五',
+      idcard: '310101198512120040',
+      metaInfo: '{"deviceType":"h5"}',
+    })
+    expect(started.status).toBe(200)
+    expect((await call('user/face/result', started.data)).data).toMatchObject({ passed: 0 })
+
+    const context = await phoneContext(suite.browser, base)
+    const page = await context.newPage()
+    await page.goto('/sandbox/identity/')
+    const row = page.locator('tr', { hasText: '王五' }).first()
+    await row.waitFor()
+    expect(await row.innerText()).toContain('3101**********0040')
+    await row.getByRole('button', { name: '通过', exact: true }).click()
+    await page.getByRole('status').filter({ hasText: '已设为通过' }).waitFor()
+    await page.screenshot({ path: join(screens, 'identity-sandbox.png') })
+    await context.close()
+
+    expect(await call('user/face/result', started.data)).toMatchObject({ status: 200, data: { passed: 1 } })
+    expect((await call('user')).data).toMatchObject({
+      is_staff: 1,
+      card_id: '3101**********0040',
+      real_name: '王五',
+    })
   })
 })
