@@ -168,6 +168,36 @@ describe('visits', () => {
     expect(w.findAll('.visit__date').map((d) => d.text())).toEqual(['2026-12-23'])
   })
 
+  it('drops a page that answers after the list started over', async () => {
+    const day = (time: string, ids: number[]) => ({ time, picList: ids.map(listing) })
+    const full = Array.from({ length: 20 }, (_, i) => i + 1)
+    fake.respondOnce('visit/list', envelope({ count: 40, rows: 20, list: [day('2026-12-23', full)] }))
+    wrapper = mountPage(Visits, {}, { route: 'pages/users/visit_list/index' })
+    await flushPromises()
+    let late: (r: RequestResult) => void = () => undefined
+    fake.respondOnce('visit/list', () => new Promise<RequestResult>((r) => (late = r)))
+    fake.fire('onReachBottom')
+    await flushPromises()
+    fake.respond('visit/list', envelope({ count: 1, rows: 1, list: [day('2026-12-24', [99])] }))
+    fake.fire('onShow')
+    await flushPromises()
+    late(
+      envelope({
+        count: 40,
+        rows: 20,
+        list: [
+          day(
+            '2026-12-22',
+            full.map((n) => n + 100),
+          ),
+        ],
+      }),
+    )
+    await flushPromises()
+    expect(wrapper.findAll('.visit__date').map((d) => d.text())).toEqual(['2026-12-24'])
+    expect(wrapper.text()).toContain('共1次浏览')
+  })
+
   it('without visits shows the empty picture', async () => {
     fake.respond('visit/list', envelope({ count: 0, rows: 0, list: [] }))
     wrapper = mountPage(Visits, {}, { route: 'pages/users/visit_list/index' })
