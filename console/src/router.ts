@@ -48,6 +48,12 @@ export const router = createRouter({
           meta: { area: 'users', title: '用户管理' },
         },
         {
+          path: 'identity',
+          name: 'identity',
+          component: () => import('@/views/IdentityView.vue'),
+          meta: { area: 'identity', title: '实名认证' },
+        },
+        {
           path: 'orders',
           name: 'orders',
           component: () => import('@/views/OrdersView.vue'),

@@ -29,6 +29,8 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'GET /console/api/users/:id/ledger/:kind': all,
   'POST /console/api/users/:id/block': ['admin', 'support'],
   'POST /console/api/users/:id/unblock': ['admin', 'support'],
+  'GET /console/api/identity/verifications': all,
+  'POST /console/api/identity/verifications/:id/revoke': ['admin', 'support'],
   'GET /console/api/settings/basic': admin,
   'PUT /console/api/settings/basic': admin,
   'GET /console/api/agreements': admin,

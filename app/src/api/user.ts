@@ -337,3 +337,37 @@ export function getMenuList(platform: string) {
 export function setVisit(url: string) {
   return post<unknown>('user/set_visit', { url }, { silent: true })
 }
+
+// ---- identity verification ----
+
+export interface VerifyIdCardParams {
+  /** sent empty: the account's own phone is the one that counts */
+  phone: ''
+  real_name: string
+  captcha: ''
+  idcard: string
+}
+
+export function verifyIdCard(data: VerifyIdCardParams) {
+  return post<{ resultMsg: string }>('user/verify_idcard', { ...data })
+}
+
+export interface FaceStarted {
+  bizId: string
+  certifyId: string
+}
+
+/** The server starts the face check with the service, for the user's identity. */
+export function faceInit(data: { real_name: string; idcard: string; metaInfo: string }) {
+  return post<FaceStarted>('user/face/init', { ...data })
+}
+
+/** The server asks the service for the check's result; `passed` 1 only when the person was verified. */
+export function faceResult(data: FaceStarted) {
+  return post<{ passed: number; is_staff: number }>('user/face/result', { ...data })
+}
+
+/** Answers with the user record as the checks left it. */
+export function getCardInfo(data: { card_id?: string; real_name?: string } = {}) {
+  return post<UserInfo>('user/card_info', { ...data })
+}

@@ -152,6 +152,24 @@ export interface KitAppUpdate {
   restart(): Promise<void>
 }
 
+/** What the face-verification plugin answers: its code ("ZOLOZ_SUCCESS" …) and a JSON text. */
+export interface FaceAnswer {
+  code: string
+  data: string
+}
+
+/**
+ * The phone's face-verification plugin ("Esand-ZolozModule"). The server starts and judges the
+ * check; the plugin only collects the device's details and runs the capture for a started check.
+ */
+export interface KitFaceVerification {
+  isAvailable(): boolean
+  /** the device's details for the service, for this person (`data` holds `metaInfo` and the rest) */
+  authInit(opts: { certNo: string; certName: string }): Promise<FaceAnswer>
+  /** runs the live capture for the check the server started; `data` then holds bizId and certifyId */
+  zolozAuth(initMsg: string): Promise<FaceAnswer>
+}
+
 export interface KitClipboard {
   set(text: string): Promise<void>
   get(): Promise<string>
@@ -224,6 +242,7 @@ export interface KitImpl {
    * has run; rejects when the platform cannot reach into that page (a browser frame of another origin)
    */
   injectPageScript(frame: HTMLIFrameElement, src: string, call: string): Promise<void>
+  face: KitFaceVerification
   installPackage(path: string): Promise<void>
   restartApp(): Promise<void>
 }

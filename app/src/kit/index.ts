@@ -12,6 +12,7 @@ import type {
   KitAppUpdate,
   KitPayment,
   KitPlugins,
+  KitFaceVerification,
   KitSignIn,
   KitStorage,
   PageInfo,
@@ -52,6 +53,8 @@ export type {
   KitImpl,
   KitPayment,
   KitPlugins,
+  KitFaceVerification,
+  FaceAnswer,
   KitSignIn,
   KitStorage,
   PageInfo,
@@ -185,5 +188,10 @@ export const appUpdate: KitAppUpdate = {
 }
 export const injectPageScript = (frame: HTMLIFrameElement, src: string, call: string): Promise<void> =>
   kit().injectPageScript(frame, src, call)
+export const face: KitFaceVerification = {
+  isAvailable: () => kit().face.isAvailable(),
+  authInit: (opts) => kit().face.authInit(opts),
+  zolozAuth: (initMsg) => kit().face.zolozAuth(initMsg),
+}
 export const installPackage = (path: string): Promise<void> => kit().installPackage(path)
 export const restartApp = (): Promise<void> => kit().restartApp()

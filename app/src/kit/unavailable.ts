@@ -1,5 +1,5 @@
 // Services that only a native shell has. In a browser they say so plainly instead of pretending.
-import type { KitAppUpdate, KitPayment, KitPlugins, KitSignIn } from './impl'
+import type { KitAppUpdate, KitFaceVerification, KitPayment, KitPlugins, KitSignIn } from './impl'
 import { KitUnavailableError } from './types'
 
 const refuse = (service: string) => (): Promise<never> => Promise.reject(new KitUnavailableError(service))
@@ -26,6 +26,13 @@ export const unavailableSignIn: KitSignIn = {
 
 export const unavailablePlugins: KitPlugins = {
   require: (name) => Promise.reject(new KitUnavailableError(`插件${name}`)),
+}
+
+// a browser has no face capture: the check is never run there, let alone passed
+export const unavailableFace: KitFaceVerification = {
+  isAvailable: () => false,
+  authInit: refuse('人脸识别'),
+  zolozAuth: refuse('人脸识别'),
 }
 
 export const refuseInstall = refuse('安装更新包')

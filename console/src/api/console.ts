@@ -8,6 +8,7 @@ import type {
   CatalogueRow,
   Dashboard,
   FeedbackRow,
+  IdentityRow,
   LedgerRow,
   OrderRow,
   Page,
@@ -38,6 +39,11 @@ export const decideItem = (id: number, decision: 'approve' | 'reject' | 'takedow
 export const reports = (query: Q) => request<Page<Report>>('GET', '/reports', { query })
 export const decideReport = (id: number, decision: 'dismiss' | 'takedown', reason: string) =>
   request<unknown>('POST', `/reports/${id}/${decision}`, { body: { reason } })
+
+export const identityVerifications = (query: Q) =>
+  request<Page<IdentityRow>>('GET', '/identity/verifications', { query })
+export const revokeIdentity = (id: number, reason: string) =>
+  request<unknown>('POST', `/identity/verifications/${id}/revoke`, { body: { reason } })
 
 export const users = (query: Q) => request<Page<UserRow>>('GET', '/users', { query })
 export const userDetail = (id: number) => request<UserDetail>('GET', `/users/${id}`)

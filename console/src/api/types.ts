@@ -236,3 +236,19 @@ export interface PartnerRow {
   sn: string
   is_agent: number
 }
+
+export interface IdentityRow {
+  id: number
+  user_id: number
+  nickname: string
+  phone: string | null
+  real_name: string
+  /** the card number masked; the number itself never leaves the server */
+  card_mask: string
+  /** idcard or face */
+  source: string
+  face_passed: number
+  created_at: number
+  revoked_at: number
+  revoke_reason: string
+}

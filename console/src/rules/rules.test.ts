@@ -11,11 +11,22 @@ describe('menu per role', () => {
   it.each([
     [
       'admin',
-      ['dashboard', 'review', 'reports', 'users', 'orders', 'feedback', 'partners', 'settings', 'audit'],
+      [
+        'dashboard',
+        'review',
+        'reports',
+        'users',
+        'identity',
+        'orders',
+        'feedback',
+        'partners',
+        'settings',
+        'audit',
+      ],
     ],
-    ['reviewer', ['review', 'reports', 'users']],
-    ['finance', ['dashboard', 'users', 'orders']],
-    ['support', ['users', 'orders', 'feedback']],
+    ['reviewer', ['review', 'reports', 'users', 'identity']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders']],
+    ['support', ['users', 'identity', 'orders', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

@@ -3,6 +3,7 @@ import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kyse
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { CentreTables } from './centreTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
+import type { IdentityTables } from './identityTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
@@ -192,7 +193,8 @@ export interface Database
     OrderTables,
     ConsoleTables,
     MenuTables,
-    CentreTables {
+    CentreTables,
+    IdentityTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

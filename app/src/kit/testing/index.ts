@@ -19,6 +19,8 @@ import {
   type AppleProduct,
   type AppleTransaction,
   type KitAppleIap,
+  type FaceAnswer,
+  type KitFaceVerification,
   type WalletOutcome,
   type WalletPayOptions,
 } from '../impl'
@@ -109,7 +111,22 @@ export interface FakeAppUpdate {
   finishDownload(): void
 }
 
+type FaceScript = FaceAnswer | Error | (() => Promise<FaceAnswer>)
+
+/** The face plugin as a script: unavailable (as in a browser) until a test sets `available`. */
+export interface FakeFace {
+  available: boolean
+  /** calls in order: "authInit:<certNo>:<certName>", "zolozAuth:<initMsg>" */
+  log: string[]
+  /** queue what the next authInit answers (default: a ZOLOZ_SUCCESS with a metaInfo) */
+  answerInit(answer: FaceScript): void
+  /** queue how the next capture ends (default: the user left it, "ZOLOZ_CANCEL") */
+  answerCapture(answer: FaceScript): void
+}
+
 export interface FakeKit {
+  /** the face-verification plugin */
+  face: FakeFace
   toasts: ToastOptions[]
   modals: ModalOptions[]
   sheets: ActionSheetOptions[]
@@ -287,6 +304,37 @@ function createFake(): FakeKit & { impl: KitImpl } {
       return Promise.resolve()
     },
   }
+  const faceInits: FaceScript[] = []
+  const faceCaptures: FaceScript[] = []
+  const playFace = (a: FaceScript | undefined, none: FaceAnswer): Promise<FaceAnswer> => {
+    if (a === undefined) return Promise.resolve(none)
+    if (a instanceof Error) return Promise.reject(a)
+    if (typeof a === 'function') return a()
+    return Promise.resolve({ ...a })
+  }
+  const refuseFace = (): Promise<never> => Promise.reject(new KitUnavailableError('人脸识别'))
+  const faceImpl: KitFaceVerification = {
+    isAvailable: () => fake.face.available,
+    authInit(opts) {
+      if (!fake.face.available) return refuseFace()
+      fake.face.log.push(`authInit:${opts.certNo}:${opts.certName}`)
+      return playFace(faceInits.shift(), {
+        code: 'ZOLOZ_SUCCESS',
+        data: JSON.stringify({ metaInfo: '{"deviceType":"android","apdidToken":"fake"}' }),
+      })
+    },
+    zolozAuth(initMsg) {
+      if (!fake.face.available) return refuseFace()
+      fake.face.log.push(`zolozAuth:${initMsg}`)
+      return playFace(faceCaptures.shift(), { code: 'ZOLOZ_CANCEL', data: '' })
+    },
+  }
+  const newFace = (): FakeFace => ({
+    available: false,
+    log: [],
+    answerInit: (a) => void faceInits.push(a),
+    answerCapture: (a) => void faceCaptures.push(a),
+  })
   const paymentAnswers: PaymentAnswer[] = []
   let replies: { matcher: Matcher; reply: Reply; once: boolean }[] = []
   let midButton: (() => void) | undefined
@@ -522,12 +570,14 @@ function createFake(): FakeKit & { impl: KitImpl } {
       fake.pageScripts.push({ href: frame.getAttribute('src') ?? '', src, call })
       return Promise.resolve()
     },
+    face: faceImpl,
     installPackage: refuseInstall,
     restartApp: refuseRestart,
   }
 
   const fake: FakeKit & { impl: KitImpl } = {
     impl,
+    face: newFace(),
     toasts: [],
     modals: [],
     sheets: [],
@@ -635,6 +685,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
       fake.urlQueries.length = 0
       fake.href = undefined
       fake.signIn = unavailableSignIn
+      faceInits.length = 0
+      faceCaptures.length = 0
+      fake.face = newFace()
       fake.loadingTitles.length = 0
       fake.storage = createStorage(memoryBackend())
       fake.pullDownStops = 0

@@ -7,6 +7,7 @@ import { browserBackend, createStorage } from '../storage'
 import {
   refuseInstall,
   refuseRestart,
+  unavailableFace,
   unavailablePayment,
   unavailableAppUpdate,
   unavailablePlugins,
@@ -116,6 +117,7 @@ export const webKit: KitImpl = {
   plugins: unavailablePlugins,
   appUpdate: unavailableAppUpdate,
   injectPageScript,
+  face: unavailableFace,
   installPackage: refuseInstall,
   restartApp: refuseRestart,
 }
