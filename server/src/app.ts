@@ -42,7 +42,11 @@ import payRoutes from './routes/pay.ts'
 import menuRoutes from './routes/menus.ts'
 import taskRoutes from './routes/task.ts'
 import taskSandbox from './routes/taskSandbox.ts'
+import centreRoutes from './routes/centre.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
+import identitySandbox, { IDENTITY_SANDBOX_PATH } from './routes/identitySandbox.ts'
+import identityRoutes from './routes/identity.ts'
+import personalListRoutes from './routes/personalLists.ts'
 import consoleApi from './console/index.ts'
 
 export interface AppOptions extends ContextOverrides {
@@ -121,6 +125,9 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(reviewRoutes)
       await typed.register(menuRoutes)
       await typed.register(taskRoutes)
+      await typed.register(centreRoutes)
+      await typed.register(identityRoutes)
+      await typed.register(personalListRoutes)
     },
     { prefix: '/api' },
   )
@@ -140,6 +147,14 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
   }
   // the task providers' sandboxes answer inside this server, never in production (the settings refuse it)
   if (opts.config.tasks.sandbox) await fastify.register(taskSandbox)
+  // the identity service's sandbox, likewise never in production
+  if (opts.config.identity.sandbox) {
+    await fastify.register(identitySandbox, {
+      prefix: IDENTITY_SANDBOX_PATH,
+      accessKeyId: opts.config.identity.accessKeyId,
+      accessKeySecret: opts.config.identity.accessKeySecret,
+    })
+  }
   fastify.decorate('consoleRoutes', [])
   await fastify.register(
     async (api) => {

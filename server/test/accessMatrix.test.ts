@@ -25,7 +25,7 @@ const MATRIX: Record<string, Row> = {
   // providers call back without a login; the signature is what they are checked by
   'GET /api/task/notify/:provider': PUBLIC,
   'POST /api/task/notify/:provider': PUBLIC,
-  // task operators only (the staff flag or the task role); reviewers are not
+  // task operators only (the task role); reviewers are not
   'POST /api/task/create': { guest: 401, other: 403, owner: 403, reviewer: 403 },
   'GET /api/task/list': PUBLIC,
   'GET /api/task/details': PUBLIC,
@@ -87,6 +87,17 @@ const MATRIX: Record<string, Row> = {
   'POST /api/user/edit': LOGIN,
   'GET /api/menu/user': LOGIN,
   'POST /api/user/set_visit': LOGIN,
+  'POST /api/user/apply_partner': LOGIN,
+  'GET /api/app/update': PUBLIC,
+  'POST /api/feedback': PUBLIC,
+  'POST /api/user/verify_idcard': LOGIN,
+  'POST /api/user/face/init': LOGIN,
+  'POST /api/user/face/result': LOGIN,
+  'POST /api/user/card_info': LOGIN,
+  'GET /api/collect/user': LOGIN,
+  'POST /api/collect/del': LOGIN,
+  'GET /api/visit/list': LOGIN,
+  'POST /api/visit/del': LOGIN,
   'GET /api/review/queue': REVIEWER,
   'GET /api/review/:id/history': REVIEWER,
   'POST /api/review/:id/approve': REVIEWER,

@@ -347,6 +347,7 @@ describe('sign-in sandboxes', () => {
         APPLE_IAP_SANDBOX: '0',
         PAY_SANDBOX: '0',
         TASK_SANDBOX: '0',
+        IDENTITY_SANDBOX: '0',
       },
       null,
     ],

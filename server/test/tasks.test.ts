@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { ledgerCheck } from '../src/repositories/ledger.ts'
+import { grantRole } from '../src/repositories/reviews.ts'
 import { build, type TestServer } from './helper.ts'
 import { balanceOf, callback, notify, TASK_ENV } from './taskFixtures.ts'
 
@@ -184,11 +185,15 @@ describe('reward tasks', () => {
   it('only task operators put up tasks, with web links only; users join and cancel', async () => {
     const user = await s.createUser()
     const staff = await s.createUser()
-    await s.db.updateTable('users').set({ is_staff: 1 }).where('id', '=', staff.id).execute()
+    await grantRole(s.db, staff.id, 'tasks', null, 0)
+    // a passed face check is not a staff right
+    const verified = await s.createUser()
+    await s.db.updateTable('users').set({ is_staff: 1 }).where('id', '=', verified.id).execute()
     const create = (who: { id: number }, payload: Record<string, string>) =>
       s.injectAs(who, { method: 'POST', url: '/api/task/create', payload }).then((r) => r.json())
 
     expect((await create(user, { title: '口令', links: 'https://example.com/a' })).status).toBe(403)
+    expect((await create(verified, { title: '口令', links: 'https://example.com/a' })).status).toBe(403)
     const refusals: [Record<string, string>, string][] = [
       [{ title: '   ', links: 'https://example.com' }, '请输入口令'],
       [{ title: '口令', links: ' ' }, '请输入链接'],

@@ -3,13 +3,16 @@
 // default, the fake one from '@/kit/testing' in unit tests).
 import { kit, setDefaultKitImpl } from './impl'
 import type {
+  AppPackage,
   BusHandler,
   ChooseImageOptions,
   DownloadOptions,
   KitBus,
   KitClipboard,
+  KitAppUpdate,
   KitPayment,
   KitPlugins,
+  KitFaceVerification,
   KitSignIn,
   KitStorage,
   KitWebViews,
@@ -38,6 +41,8 @@ setDefaultKitImpl(() => webKit)
 
 export * from './types'
 export type {
+  AppPackage,
+  KitAppUpdate,
   AppleProduct,
   AppleTransaction,
   KitAppleIap,
@@ -49,6 +54,8 @@ export type {
   KitImpl,
   KitPayment,
   KitPlugins,
+  KitFaceVerification,
+  FaceAnswer,
   KitSignIn,
   KitStorage,
   KitWebViews,
@@ -178,6 +185,20 @@ export const plugins: KitPlugins = {
 export const webViews: KitWebViews = {
   appOrigin: () => kit().webViews.appOrigin(),
   onMessage: (fn) => kit().webViews.onMessage(fn),
+}
+export const appUpdate: KitAppUpdate = {
+  isAvailable: () => kit().appUpdate.isAvailable(),
+  installedVersion: () => kit().appUpdate.installedVersion(),
+  download: (url, onState): Promise<AppPackage> => kit().appUpdate.download(url, onState),
+  install: (path) => kit().appUpdate.install(path),
+  restart: () => kit().appUpdate.restart(),
+}
+export const injectPageScript = (frame: HTMLIFrameElement, src: string, call: string): Promise<void> =>
+  kit().injectPageScript(frame, src, call)
+export const face: KitFaceVerification = {
+  isAvailable: () => kit().face.isAvailable(),
+  authInit: (opts) => kit().face.authInit(opts),
+  zolozAuth: (initMsg) => kit().face.zolozAuth(initMsg),
 }
 export const installPackage = (path: string): Promise<void> => kit().installPackage(path)
 export const restartApp = (): Promise<void> => kit().restartApp()

@@ -7,9 +7,12 @@ import type {
   Catalogue,
   CatalogueRow,
   Dashboard,
+  FeedbackRow,
+  IdentityRow,
   LedgerRow,
   OrderRow,
   Page,
+  PartnerRow,
   QueueItem,
   Report,
   ReviewDetail,
@@ -40,6 +43,11 @@ export const reports = (query: Q) => request<Page<Report>>('GET', '/reports', { 
 export const decideReport = (id: number, decision: 'dismiss' | 'takedown', reason: string) =>
   request<unknown>('POST', `/reports/${id}/${decision}`, { body: { reason } })
 
+export const identityVerifications = (query: Q) =>
+  request<Page<IdentityRow>>('GET', '/identity/verifications', { query })
+export const revokeIdentity = (id: number, reason: string) =>
+  request<unknown>('POST', `/identity/verifications/${id}/revoke`, { body: { reason } })
+
 export const users = (query: Q) => request<Page<UserRow>>('GET', '/users', { query })
 export const userDetail = (id: number) => request<UserDetail>('GET', `/users/${id}`)
 export const setBlocked = (id: number, block: boolean, reason: string) =>
@@ -66,6 +74,11 @@ export const updateCatalogueRow = (name: string, id: number, fields: Record<stri
 export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard', { query: { days } })
 export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
 export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })
+export const feedbackList = (query: Q) => request<Page<FeedbackRow>>('GET', '/feedback', { query })
+export const handleFeedback = (id: number) => request<unknown>('POST', `/feedback/${id}/handle`)
+export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })
+export const decidePartner = (id: number, decision: 'approve' | 'reject', reason?: string) =>
+  request<unknown>('POST', `/partners/${id}/${decision}`, decision === 'reject' ? { body: { reason } } : {})
 
 export const tasks = (query: Q) => request<Page<TaskRow>>('GET', '/tasks', { query })
 export const createTask = (title: string, links: string) =>

@@ -9,10 +9,25 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'tasks', 'settings', 'audit']],
-    ['reviewer', ['review', 'reports', 'users']],
-    ['finance', ['dashboard', 'users', 'orders', 'tasks']],
-    ['support', ['users', 'orders', 'tasks']],
+    [
+      'admin',
+      [
+        'dashboard',
+        'review',
+        'reports',
+        'users',
+        'identity',
+        'orders',
+        'tasks',
+        'feedback',
+        'partners',
+        'settings',
+        'audit',
+      ],
+    ],
+    ['reviewer', ['review', 'reports', 'users', 'identity']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'tasks']],
+    ['support', ['users', 'identity', 'orders', 'tasks', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

@@ -36,10 +36,13 @@ import type { Task } from '../db/taskTypes.ts'
 export const VOICE_LIMIT_TITLE = '今日该设备或网络的次数已用完，明天再来吧~'
 export const VOICE_LIMIT_TIP = '今日活动已结束，明天再来吧~'
 
-/** Staff who may put up tasks: the staff flag or the task operator role. */
+/**
+ * Who may put up tasks from the app: holders of the task operator role. The user record's
+ * `is_staff` says only that a face check passed, so it grants nothing here.
+ */
 export async function isTaskOperator(db: Db, user: User): Promise<boolean> {
   if (user.status !== 1) return false
-  return user.is_staff === 1 || hasRole(db, user.id, 'tasks')
+  return hasRole(db, user.id, 'tasks')
 }
 
 /** Only web addresses: a task link is opened in the in-app browser. */

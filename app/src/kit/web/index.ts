@@ -7,10 +7,13 @@ import { browserBackend, createStorage } from '../storage'
 import {
   refuseInstall,
   refuseRestart,
+  unavailableFace,
   unavailablePayment,
+  unavailableAppUpdate,
   unavailablePlugins,
   unavailableSignIn,
 } from '../unavailable'
+import { injectPageScript } from './webview'
 import {
   activeStack,
   addAppHide,
@@ -114,6 +117,9 @@ export const webKit: KitImpl = {
   signIn: unavailableSignIn,
   plugins: unavailablePlugins,
   webViews,
+  appUpdate: unavailableAppUpdate,
+  injectPageScript,
+  face: unavailableFace,
   installPackage: refuseInstall,
   restartApp: refuseRestart,
 }
