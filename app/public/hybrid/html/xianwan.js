@@ -13,4 +13,7 @@
       send({ action: 'back' })
     },
   }
+  window.xwBridgeReady = function () {
+    send({ action: 'ready' })
+  }
 })()

@@ -4,6 +4,8 @@
 export const LEAVE_DELTA = 2
 
 export const BRIDGE_SCRIPT = '/hybrid/html/xianwan.js'
+/** what the bridge script defines for the app to call once it has run */
+export const BRIDGE_READY = 'xwBridgeReady'
 
 /** The address the `url` query names, when it is a web address. */
 export function givenAddress(raw: string | undefined): string | null {

@@ -195,4 +195,21 @@ describe('game wall', () => {
     expect(w.find('iframe').exists()).toBe(false)
     expect(page.fire('onBackPress', { from: 'backbutton' })).not.toContain(true)
   })
+
+  it('adds the bridge script to the provider pages only', async () => {
+    const open = async (url: string) => {
+      const w = mountPage(
+        XianwanPage,
+        { url: encodeURIComponent(url) },
+        { route: 'pages/push/task/xuanshang/xianwan' },
+      )
+      await flushPromises()
+      await w.find('iframe').trigger('load')
+      await flushPromises()
+    }
+    await open('https://elsewhere.example/try/try_list_plus.aspx?appsign=1')
+    expect(fake.pageScripts).toEqual([])
+    await open('http://localhost:3000/sandbox/tasks/xianwan/try/try_list_plus.aspx?appsign=1')
+    expect(fake.pageScripts).toMatchObject([{ src: '/hybrid/html/xianwan.js', call: 'xwBridgeReady' }])
+  })
 })
