@@ -168,7 +168,7 @@ interface ListShape {
   grams: boolean
   /** words matched as substrings (on SQLite the short ones beside long ones, on PostgreSQL all) */
   likes: number
-  /** PostgreSQL: the short words, the last of `likes`, also looked up in their pieces' index */
+  /** PostgreSQL: the words, every one also looked up in the index of pieces (as many as `likes`) */
   pgGrams: number
   /** reads the list's order version, so that where pages begin can be remembered (keyset) */
   versioned: boolean
@@ -219,7 +219,7 @@ function listShape(
     fts,
     grams: !pg && !fts && terms.short.length > 0,
     likes: pg ? terms.long.length + terms.short.length : fts ? terms.short.length : 0,
-    pgGrams: pg ? terms.short.length : 0,
+    pgGrams: pg ? terms.long.length + terms.short.length : 0,
     versioned: isPaged(f, searching),
     seek,
     limit: f.limit,
@@ -256,7 +256,7 @@ function listValues(
   }
   const likeWords = pg ? [...terms.long, ...terms.short] : terms.short
   likeWords.forEach((word, i) => (values[`like${i}`] = likePattern(word)))
-  if (pg) terms.short.forEach((word, i) => (values[`gram${i}`] = word))
+  if (pg) likeWords.forEach((word, i) => (values[`gram${i}`] = word))
   after?.forEach((value, i) => (values[`after${i}`] = value))
   return values
 }
@@ -293,16 +293,19 @@ function matchingListings(db: Db, s: ListShape) {
     // words too short for the trigram index alone: their pieces' index
     .$if(s.grams, (qb) => qb.innerJoin(gramMatches().as('g'), 'g.id', 'l.id'))
   if (s.likes > 0 && s.pg) {
+    // coalesce keeps these off the trigram indexes (see migration 024): the pieces' index below
+    // finds the candidates, and these only decide on them
     for (let i = 0; i < s.likes; i++) {
       const pattern = bound<string>(`like${i}`)
       q = q.where(
-        sql<SqlBool>`(l.title ilike ${pattern} escape '\\' or l.content ilike ${pattern} escape '\\')`,
+        sql<SqlBool>`(coalesce(l.title, '') ilike ${pattern} escape '\\' or coalesce(l.content, '') ilike ${pattern} escape '\\')`,
       )
     }
-    // the ILIKE above decides; this only lets the pieces' index find the candidates
+    // the ILIKE above decides; this only lets the pieces' index find the candidates, for a long
+    // word by all of its two-character pieces, so that the planner never walks the feed instead
     for (let i = 0; i < s.pgGrams; i++) {
       q = q.where(
-        sql<SqlBool>`listing_grams(l.title, l.content) @> array[lower(${bound<string>(`gram${i}`)})]::text[]`,
+        sql<SqlBool>`listing_grams(l.title, l.content) @> listing_word_grams(${bound<string>(`gram${i}`)})`,
       )
     }
   }
