@@ -624,6 +624,63 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
   return rows
 }
 
+const versionReads = new WeakMap<Db, CompiledQuery<{ version: unknown }>>()
+
+/** The order version: it moves with every write that changes what a list shows or its order. */
+export async function readListingVersion(db: Db): Promise<number> {
+  let read = versionReads.get(db)
+  if (!read) {
+    read = db.selectNoFrom(orderVersion.as('version')).compile() as CompiledQuery<{ version: unknown }>
+    versionReads.set(db, read)
+  }
+  const row = (await db.executeQuery(bindValues(read, {}))).rows[0]
+  return Number(row?.version)
+}
+
+type NextChanges = { hot_end: unknown; fix_end: unknown; lapse: unknown }
+const nextChanges = new WeakMap<Db, CompiledQuery<NextChanges>>()
+
+/**
+ * When the next top place, super headline or membership ends after `now`: the first moment at
+ * which a list ordered by top places (or a search, ranked by membership) can read differently
+ * without a write. Null when nothing is running.
+ */
+export async function nextListChange(
+  db: Db,
+  now: number,
+): Promise<{ tops: number | null; all: number | null }> {
+  let check = nextChanges.get(db)
+  if (!check) {
+    const next = (column: 'hot_until' | 'fix_until', flag: 'is_hot' | 'is_fix') =>
+      db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.min(column).as('t'))
+        .where(flag, '=', ONE)
+        .where(column, '>', bound<number>('now'))
+    check = db
+      .selectNoFrom((eb) => [
+        next('hot_until', 'is_hot').as('hot_end'),
+        next('fix_until', 'is_fix').as('fix_end'),
+        eb
+          .selectFrom('users')
+          .select((u) => u.fn.min('overdue_time').as('t'))
+          .where('overdue_time', '>', bound<number>('now'))
+          .as('lapse'),
+      ])
+      .compile() as CompiledQuery<NextChanges>
+    nextChanges.set(db, check)
+  }
+  const row = (await db.executeQuery(bindValues(check, { now }))).rows[0]
+  const earliest = (values: unknown[]) => {
+    const ends = values.filter((t) => t !== null && t !== undefined).map(Number)
+    return ends.length > 0 ? Math.min(...ends) : null
+  }
+  return {
+    tops: earliest([row?.hot_end, row?.fix_end]),
+    all: earliest([row?.hot_end, row?.fix_end, row?.lapse]),
+  }
+}
+
 const endedTops = (db: Db) =>
   db
     .selectFrom('listings')
