@@ -31,11 +31,11 @@ interface KeptPage {
 
 /** pages kept an instance (every list, search, page and viewer is one), and the text they may hold */
 const MAX_PAGES = 2000
-const MAX_TEXT = 32 * 1024 * 1024
+const MAX_TEXT = 8 * 1024 * 1024
 
 class PageKeeper {
   readonly pages = new Map<string, KeptPage>()
-  /** text held, counted in UTF-16 units */
+  /** text held, counted in UTF-16 units (two bytes each for Chinese text) */
   private text = 0
   private queued: Promise<number> | null = null
   private running: Promise<number> | null = null
