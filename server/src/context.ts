@@ -7,6 +7,8 @@ import { createPayChannels } from './providers/payChannels.ts'
 import { createPaySandboxes, type PaySandboxes } from './providers/paySandboxes.ts'
 import { ApplePayChannel, AppStoreVerifier, type AppleStore } from './providers/appStore.ts'
 import type { PayChannels } from './providers/payments.ts'
+import { createPayouts } from './providers/payoutChannels.ts'
+import type { Payouts } from './providers/payouts.ts'
 import { GatewaySms, SandboxSms, type SmsSender } from './providers/sms.ts'
 import { LocalStorage, type Storage } from './providers/storage.ts'
 import {
@@ -45,6 +47,8 @@ export interface AppContext {
   paySandboxes: PaySandboxes
   /** verifies Apple in-app purchases */
   appleStore: AppleStore
+  /** transfers to users' Alipay and WeChat accounts, for withdrawals */
+  payouts: Payouts
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
@@ -59,6 +63,7 @@ export interface ContextOverrides {
   payChannels?: PayChannels
   paySandboxes?: PaySandboxes
   appleStore?: AppleStore
+  payouts?: Payouts
   /** the server itself, for the sandboxes that answer inside it */
   self?: () => import('fastify').FastifyInstance
   /** where the SMS sandbox writes; the server log by default */
@@ -115,6 +120,7 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
     payChannels,
     paySandboxes,
     appleStore,
+    payouts: overrides.payouts ?? createPayouts(config, paySandboxes),
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

@@ -11,6 +11,7 @@ import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
 import { seedIfEmpty, seedMissing } from './db/seed/index.ts'
 import { sweep } from './services/housekeeping.ts'
 import { reconcileOrders } from './jobs/reconcileOrders.ts'
+import { reconcilePayouts } from './services/withdrawals.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -39,10 +40,15 @@ async function main(): Promise<void> {
     log: server.log,
   })
   autoRefresh.start()
-  const runReconcile = () =>
+  const runReconcile = () => {
     reconcileOrders(server.ctx, server.log).catch((err: unknown) =>
       server.log.error({ err }, 'order reconciliation failed'),
     )
+    // payouts that the channel took without a final answer; each is asked under its own number
+    reconcilePayouts(server.ctx, server.log, config.pay.reconcileSeconds).catch((err: unknown) =>
+      server.log.error({ err }, 'payout reconciliation failed'),
+    )
+  }
   const reconciler = setInterval(runReconcile, config.pay.reconcileSeconds * 1000)
   reconciler.unref()
 

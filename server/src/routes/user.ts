@@ -4,13 +4,30 @@ import { ok } from '../lib/envelope.ts'
 import { SpreadBody, UserQuery } from '../schemas/user.ts'
 import { bindReferrerByCode } from '../services/spread.ts'
 import { userRecord } from '../services/userRecord.ts'
+import { readEarningsSettings } from '../services/earningsSettings.ts'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user',
     { schema: { querystring: UserQuery }, config: { requireLogin: true } },
     async (request) => {
-      return ok(userRecord(request.user!))
+      const user = request.user!
+      const record = { ...userRecord(user), extract_type: (await readEarningsSettings(app.ctx.db)).methods }
+      if (request.query.from !== 'spread') return ok(record)
+      // the referrer card: how the invitee reaches the one who brought him in
+      const up = user.spread_uid ? await app.ctx.users.findById(user.spread_uid) : undefined
+      const spreads = up
+        ? {
+            uid: up.id,
+            avatar: up.avatar,
+            nickname: up.nickname,
+            real_name: up.real_name,
+            phone: up.phone ?? '',
+            wx: up.wx,
+            qq: up.qq,
+          }
+        : { avatar: '', real_name: '', phone: '', wx: '', qq: '' }
+      return ok({ ...record, spreads })
     },
   )
 
