@@ -15,6 +15,8 @@ export const AREAS = {
   reports: ['admin', 'reviewer'],
   users: ['admin', 'reviewer', 'finance', 'support'],
   orders: ['admin', 'finance', 'support'],
+  withdrawals: ['admin', 'finance'],
+  adjustBalances: ['admin', 'finance'],
   blockUsers: ['admin', 'support'],
   settings: ['admin'],
   audit: ['admin'],
@@ -35,6 +37,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'reports', path: '/reports', label: '举报处理', area: 'reports' },
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
+  { name: 'withdrawals', path: '/withdrawals', label: '提现审核', area: 'withdrawals' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]

@@ -9,9 +9,9 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'settings', 'audit']],
+    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'withdrawals', 'settings', 'audit']],
     ['reviewer', ['review', 'reports', 'users']],
-    ['finance', ['dashboard', 'users', 'orders']],
+    ['finance', ['dashboard', 'users', 'orders', 'withdrawals']],
     ['support', ['users', 'orders']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {

@@ -69,7 +69,7 @@ const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         real_name: r.real_name,
         payout_ref: r.payout_ref,
       })),
-      count: Number(total?.n ?? 0),
+      total: Number(total?.n ?? 0),
       page: q.page,
       limit: q.limit,
     })
