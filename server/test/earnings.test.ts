@@ -67,6 +67,8 @@ describe('commission', () => {
     expect((await row(mid.id)).brokerage_price).toBe(19_80)
     expect((await row(top.id)).brokerage_price).toBe(9_90)
     expect((await row(buyer.id)).brokerage_price).toBe(0)
+    const account = await s.injectAs(buyer.token, { url: '/api/user?from=money' })
+    expect(account.json().data).toMatchObject({ orderStatusSum: '198.00', recharge: '0.00' })
     // a second settle of the same order credits nothing more
     const { settlePaid } = await import('../src/services/orders.ts')
     await s.db.updateTable('orders').set({ state: 'created' }).where('order_no', '=', orderNo).execute()
@@ -158,6 +160,12 @@ describe('team and share', () => {
     expect(second.json().data.list.map((m: { uid: number }) => m.uid)).toEqual([low.id])
     const wild = await post(top.token, '/api/spread/people', { grade: 0, keyword: '%' })
     expect(wild.json().data.list).toEqual([])
+    // without the promotion right the promoter pages are refused
+    await s.db.updateTable('users').set({ spread_status: 0 }).where('id', '=', top.id).execute()
+    expect((await post(top.token, '/api/spread/people', { grade: 0 })).json()).toMatchObject({
+      status: 400,
+      msg: '您目前暂无推广权限',
+    })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // Referral and earnings calls of the user API: posters, the team, the default share, records and
 // withdrawals.
 import { get, post } from '@/utils/request'
+import type { UserInfo } from './user'
 
 export interface SpreadMsg {
   spread: { pic: string }[]
@@ -120,4 +121,9 @@ export interface Referrer {
 /** The user record with the referrer who brought him in. */
 export function getSpreadUser() {
   return get<{ spreads?: Referrer }>('user', { from: 'spread' })
+}
+
+/** The user record with the account page's totals. */
+export function getMoneyUser() {
+  return get<UserInfo & { orderStatusSum?: string; recharge?: string }>('user', { from: 'money' })
 }

@@ -10,6 +10,7 @@ import { ApiError, badRequest, ok } from '../lib/envelope.ts'
 import { fenToText } from '../lib/money.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { raiseEvent } from '../repositories/reviews.ts'
+import { seedSettings } from '../db/seed/settings.ts'
 import { teamCounts, teamPage } from '../repositories/team.ts'
 import {
   AutoEditBody,
@@ -45,7 +46,9 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   async function templates(): Promise<string[]> {
-    return list(await settings.get('spread_banner')).filter((p) => p.startsWith('/statics/images/'))
+    // a database seeded before the templates were a setting has no value: the seed's pictures serve
+    const value = (await settings.get('spread_banner')) ?? seedSettings.spread_banner
+    return list(value).filter((p) => /^\/statics\/images\/[\w.-]+$/.test(p))
   }
 
   /** The promoter pages are for users who hold the promotion right. */
@@ -71,12 +74,11 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user!
     const own = await templates()
     const image = request.body.image.trim()
-    const path = image.replace(/^https?:\/\/[^/]+/, '')
-    const sameOrigin =
-      image === path ||
-      image.startsWith(config.publicUrl || '\u0000') ||
-      image.startsWith(`${request.protocol}://${request.host}/`)
-    if (!sameOrigin || !own.includes(path)) throw badRequest('海报模板不存在，请刷新后重试')
+    // the page may send the template as it displays it, absolute on this server's own origin
+    const origins = [config.publicUrl, `${request.protocol}://${request.host}`].filter(Boolean)
+    const origin = origins.find((o) => image.startsWith(`${o}/`))
+    const path = origin ? image.slice(origin.length) : image
+    if (!own.includes(path)) throw badRequest('海报模板不存在，请刷新后重试')
     const link = await inviteLink(user, `${request.protocol}://${request.host}`)
     if (request.body.code !== undefined && request.body.code !== link)
       throw badRequest('邀请二维码已失效，请刷新后重试')
@@ -92,6 +94,7 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/spread/people', { ...login, schema: { body: SpreadPeopleBody } }, async (request) => {
     const user = request.user!
+    promoter(user)
     const b = request.body
     const s = await readEarningsSettings(db)
     const [total, totalLevel, totalsLevel] = await teamCounts(db, user.id)
