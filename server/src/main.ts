@@ -11,7 +11,7 @@ import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
 import { seedIfEmpty, seedMissing } from './db/seed/index.ts'
 import { sweep } from './services/housekeeping.ts'
 import { reconcileOrders } from './jobs/reconcileOrders.ts'
-import { reconcilePayouts } from './services/withdrawals.ts'
+import { reconcilePayoutsRun } from './jobs/reconcilePayouts.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
       server.log.error({ err }, 'order reconciliation failed'),
     )
     // payouts that the channel took without a final answer; each is asked under its own number
-    reconcilePayouts(server.ctx, server.log, config.pay.reconcileSeconds).catch((err: unknown) =>
+    reconcilePayoutsRun(server.ctx, server.log).catch((err: unknown) =>
       server.log.error({ err }, 'payout reconciliation failed'),
     )
   }

@@ -413,3 +413,37 @@ describe('withdrawals', () => {
     expect(await ledgerCheck(s.db)).toEqual([])
   })
 })
+
+describe('payout channels', () => {
+  it('refuses to approve a withdrawal whose channel is not configured, and keeps it pending', async () => {
+    const { AlipayPayout, Payouts } = await import('../src/providers/payouts.ts')
+    const bare = new Payouts()
+    bare.register(
+      new AlipayPayout({ appId: '', privateKey: '', alipayPublicKey: '', sellerId: '', gateway: '' }),
+    )
+    const u = await user({ is_staff: 1 })
+    await fund(u.id, 20_00)
+    const id = (
+      await post(u.token, '/api/spread/extract_cash', {
+        name: 'a@example.com',
+        money: 20,
+        extract_type: 'alipay',
+      })
+    ).json().data.id as number
+    const saved = s.app.ctx.payouts
+    ;(s.app.ctx as { payouts: typeof saved }).payouts = bare
+    try {
+      const staff = await s.signIn('finance')
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/console/api/withdrawals/${id}/approve`,
+        headers: { authorization: `Bearer ${staff}` },
+      })
+      expect(res.json()).toMatchObject({ status: 409, msg: expect.stringContaining('未配置') })
+    } finally {
+      ;(s.app.ctx as { payouts: typeof saved }).payouts = saved
+    }
+    const w = await s.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(w.state).toBe('pending')
+  })
+})

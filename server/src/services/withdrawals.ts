@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import type { Withdrawal, WithdrawalMethod, WithdrawalState } from '../db/earningsTypes.ts'
 import type { Db, User } from '../db/types.ts'
-import { badRequest } from '../lib/envelope.ts'
+import { ApiError, badRequest } from '../lib/envelope.ts'
 import { fenToText } from '../lib/money.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { moveMoney } from '../repositories/ledger.ts'
@@ -247,6 +247,14 @@ export async function approveWithdrawal(
   log?: { warn(obj: object, msg: string): void },
 ): Promise<Decided | null> {
   const now = nowSeconds()
+  const pending = await ctx.db
+    .selectFrom('withdrawals')
+    .select('method')
+    .where('id', '=', id)
+    .executeTakeFirst()
+  // approving without a channel to pay through would leave the money held with nothing to send it
+  if (pending && !ctx.payouts.get(pending.method)?.ready)
+    throw new ApiError(409, '该提现方式的打款通道未配置，请先配置后再审核')
   const result = await ctx.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
     if (!before) return null
@@ -288,7 +296,7 @@ export async function payOut(
   const provider = ctx.payouts.get(w.method)
   const now = nowSeconds()
   if (!provider?.ready) {
-    // no channel configured: staff pay by hand; the withdrawal waits as approved
+    // the channel's settings were taken away after approval: it waits, approved, until they are back
     await ctx.db.updateTable('withdrawals').set({ checked_at: now }).where('id', '=', w.id).execute()
     return undefined
   }
