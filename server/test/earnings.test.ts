@@ -447,3 +447,48 @@ describe('payout channels', () => {
     expect(w.state).toBe('pending')
   })
 })
+
+describe('payout protocol', () => {
+  it('takes the fee the server sets and sends the payee what is left', async () => {
+    await s.app.ctx.settings.set('withdrawal_fee', 10)
+    const u = await user({ is_staff: 1 })
+    await fund(u.id, 15_00)
+    const res = await post(u.token, '/api/spread/extract_cash', {
+      name: 'f@example.com',
+      money: 15,
+      extract_type: 'alipay',
+    })
+    const w = await s.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('id', '=', res.json().data.id)
+      .executeTakeFirstOrThrow()
+    expect([w.amount, w.fee, w.pay_amount]).toEqual([15_00, 1_50, 13_50])
+    const staff = await s.signIn('finance')
+    await s.app.inject({
+      method: 'POST',
+      url: `/console/api/withdrawals/${w.id}/approve`,
+      headers: { authorization: `Bearer ${staff}` },
+    })
+    expect(s.app.ctx.paySandboxes.alipay!.payouts.list().at(-1)).toMatchObject({ amountFen: 13_50 })
+  })
+
+  it('trusts no transfer answer without the platform signature', async () => {
+    const { WechatPayout } = await import('../src/providers/payouts.ts')
+    const sandbox = s.app.ctx.paySandboxes.weixin!
+    const unsigned = new WechatPayout(sandbox.settings, '1000', async (req) => {
+      const answer = await sandbox.transport(req)
+      return { ...answer, headers: { ...answer.headers, 'wechatpay-signature': 'AAAA' } }
+    })
+    await expect(
+      unsigned.transfer({ outBizNo: 'VQW1', amountFen: 100, payee: 'openid', realName: '', remark: 'x' }),
+    ).rejects.toThrow(/signature/)
+    const signed = new WechatPayout(sandbox.settings, '1000', sandbox.transport)
+    await expect(
+      signed.transfer({ outBizNo: 'VQW2', amountFen: 100, payee: 'openid', realName: '', remark: 'x' }),
+    ).resolves.toMatchObject({ state: 'paid' })
+    // the same number again answers the first transfer, never a second payment
+    await signed.transfer({ outBizNo: 'VQW2', amountFen: 100, payee: 'openid', realName: '', remark: 'x' })
+    expect(sandbox.payouts.list().filter((p) => p.outBizNo === 'VQW2')).toHaveLength(1)
+  })
+})

@@ -21,7 +21,7 @@ import {
   RecordQuery,
   SpreadPeopleBody,
 } from '../schemas/spread.ts'
-import { readEarningsSettings } from '../services/earningsSettings.ts'
+import { earningsSettings } from '../services/earningsSettings.ts'
 import { billPage, chinaMinute, commissionPage, withdrawalPage } from '../services/earningsRecords.ts'
 import { requestWithdrawal } from '../services/withdrawals.ts'
 import { vipStatus } from '../services/userRecord.ts'
@@ -96,7 +96,7 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user!
     promoter(user)
     const b = request.body
-    const s = await readEarningsSettings(db)
+    const s = earningsSettings(await settings.all())
     const [total, totalLevel, totalsLevel] = await teamCounts(db, user.id)
     const counts = {
       total,
@@ -205,7 +205,7 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/spread/extract_bank', login, async () => {
-    const s = await readEarningsSettings(db)
+    const s = earningsSettings(await settings.all())
     return ok({
       minPrice: s.minYuan,
       withdrawal_fee: s.feePercent,

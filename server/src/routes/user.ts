@@ -5,7 +5,7 @@ import { fenToText } from '../lib/money.ts'
 import { SpreadBody, UserQuery } from '../schemas/user.ts'
 import { bindReferrerByCode } from '../services/spread.ts'
 import { userRecord } from '../services/userRecord.ts'
-import { readEarningsSettings } from '../services/earningsSettings.ts'
+import { earningsSettings } from '../services/earningsSettings.ts'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -13,7 +13,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: UserQuery }, config: { requireLogin: true } },
     async (request) => {
       const user = request.user!
-      const record = { ...userRecord(user), extract_type: (await readEarningsSettings(app.ctx.db)).methods }
+      const record = {
+        ...userRecord(user),
+        extract_type: earningsSettings(await app.ctx.settings.all()).methods,
+      }
       if (request.query.from === 'money') {
         // the account page's totals: what he paid for orders, and what he topped up (no top-ups yet)
         const spent = await app.ctx.db

@@ -49,6 +49,11 @@ export async function readEarningsSettings(db: Db): Promise<EarningsSettings> {
       v[r.key] = r.value
     }
   }
+  return earningsSettings(v)
+}
+
+/** The same from settings already read (the cached copy, for pages that only show them). */
+export function earningsSettings(v: Record<string, unknown>): EarningsSettings {
   const n = (key: (typeof KEYS)[number], min: number, max: number) =>
     number(v[key], seedSettings[key], min, max)
   const methods = String(v.user_extract_type ?? seedSettings.user_extract_type)
