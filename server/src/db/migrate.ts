@@ -15,6 +15,7 @@ import * as consoleTables from './migrations/013_console.ts'
 import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
 import * as referralEarnings from './migrations/021_referral_earnings.ts'
+import * as earningsMenus from './migrations/021a_earnings_menus.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '014_user_menus': userMenus,
   '016_rate_limits': rateLimits,
   '021_referral_earnings': referralEarnings,
+  '021a_earnings_menus': earningsMenus,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
