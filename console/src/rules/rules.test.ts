@@ -9,10 +9,25 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'withdrawals', 'settings', 'audit']],
-    ['reviewer', ['review', 'reports', 'users']],
-    ['finance', ['dashboard', 'users', 'orders', 'withdrawals']],
-    ['support', ['users', 'orders']],
+    [
+      'admin',
+      [
+        'dashboard',
+        'review',
+        'reports',
+        'users',
+        'identity',
+        'orders',
+        'withdrawals',
+        'feedback',
+        'partners',
+        'settings',
+        'audit',
+      ],
+    ],
+    ['reviewer', ['review', 'reports', 'users', 'identity']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals']],
+    ['support', ['users', 'identity', 'orders', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

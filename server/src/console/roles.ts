@@ -30,6 +30,10 @@ export const CAN = {
   withdrawals: ['admin', 'finance'],
   /** correct a user's commission or money balance with a ledger row */
   adjustBalances: ['admin', 'finance'],
+  /** the feedback users send when support is offline: read it, mark it handled */
+  feedback: ['admin', 'support'],
+  /** partner applications: approve or reject */
+  partners: ['admin'],
   /** the audit log */
   audit: ['admin'],
   /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */

@@ -16,6 +16,8 @@ import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
 import * as referralEarnings from './migrations/021_referral_earnings.ts'
 import * as earningsMenus from './migrations/021a_earnings_menus.ts'
+import * as centre from './migrations/017_centre.ts'
+import * as identity from './migrations/018_identity.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -38,6 +40,8 @@ export const migrations: Record<string, Migration> = {
   '016_rate_limits': rateLimits,
   '021_referral_earnings': referralEarnings,
   '021a_earnings_menus': earningsMenus,
+  '017_centre': centre,
+  '018_identity': identity,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
