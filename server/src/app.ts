@@ -40,6 +40,7 @@ import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import menuRoutes from './routes/menus.ts'
+import spreadRoutes from './routes/spread.ts'
 import taskRoutes from './routes/task.ts'
 import taskSandbox from './routes/taskSandbox.ts'
 import centreRoutes from './routes/centre.ts'
@@ -120,6 +121,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(payCashierRoutes)
       await typed.register(applePayRoutes)
       await typed.register(payRoutes)
+      await typed.register(spreadRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)

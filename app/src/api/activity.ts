@@ -31,8 +31,3 @@ export function getXlxCount(deviceId: string) {
 export function spreadPeople(data: Params = {}) {
   return post('spread/people', data)
 }
-
-/** The promoter application: the default-share call with uid 0. */
-export function applyForPromoter() {
-  return post('spread/division', { uid: 0 })
-}

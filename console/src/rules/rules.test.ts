@@ -18,6 +18,7 @@ describe('menu per role', () => {
         'users',
         'identity',
         'orders',
+        'withdrawals',
         'tasks',
         'feedback',
         'partners',
@@ -26,7 +27,7 @@ describe('menu per role', () => {
       ],
     ],
     ['reviewer', ['review', 'reports', 'users', 'identity']],
-    ['finance', ['dashboard', 'users', 'identity', 'orders', 'tasks']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks']],
     ['support', ['users', 'identity', 'orders', 'tasks', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
