@@ -23,6 +23,7 @@ import { agreementRepository, articleRepository, categoryRepository } from './re
 import { sessionRepository } from './repositories/sessions.ts'
 import { SettingsRepository } from './repositories/settings.ts'
 import { userRepository } from './repositories/users.ts'
+import { chatService, type ChatService } from './services/chat.ts'
 
 export interface AppContext {
   config: Config
@@ -48,6 +49,8 @@ export interface AppContext {
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
+  /** the support chat, with the signal that reaches every instance */
+  chat: ChatService
 }
 
 export interface ContextOverrides {
@@ -117,6 +120,7 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
     appleStore,
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
+    chat: chatService({ db, config, storage, log }),
   }
 }
 

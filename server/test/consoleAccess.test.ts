@@ -58,6 +58,11 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'POST /console/api/staff/:id/unlock': admin,
   'POST /console/api/staff/:id/password': admin,
   'POST /console/api/staff/:id/totp': admin,
+  'GET /console/api/chat/conversations': ['admin', 'support'],
+  'GET /console/api/chat/conversations/:id/records': ['admin', 'support'],
+  'POST /console/api/chat/conversations/:id/send': ['admin', 'support'],
+  'POST /console/api/chat/conversations/:id/read': ['admin', 'support'],
+  'POST /console/api/chat/ticket': ['admin', 'support'],
   'POST /console/api/me/password': all,
 }
 
