@@ -11,9 +11,11 @@ import type {
   KitPayment,
   KitPlugins,
   KitSignIn,
+  KitSocket,
   KitStorage,
   PageInfo,
   SignInProvider,
+  SocketOptions,
 } from './impl'
 import type {
   ActionSheetOptions,
@@ -49,9 +51,11 @@ export type {
   KitPayment,
   KitPlugins,
   KitSignIn,
+  KitSocket,
   KitStorage,
   PageInfo,
   SignInProvider,
+  SocketOptions,
   WalletOutcome,
   WalletPayOptions,
 } from './impl'
@@ -129,6 +133,7 @@ export const uploadFile = (opts: UploadOptions): Promise<TransferResult> => kit(
 export const downloadFile = (opts: DownloadOptions): Promise<DownloadResult> => kit().downloadFile(opts)
 export const isOnline = (): boolean => kit().isOnline()
 export const onNetworkChange = (fn: (online: boolean) => void): (() => void) => kit().onNetworkChange(fn)
+export const connectSocket = (opts: SocketOptions): KitSocket => kit().connectSocket(opts)
 
 // device services
 export const clipboard: KitClipboard = {

@@ -51,9 +51,9 @@ export interface ChatRecord {
 
 /** Controls and line breaks aside, the text as typed; the whole text no longer than the cap. */
 export function chatText(raw: string, maxChars: number): string {
-  // eslint-disable-next-line no-control-regex
   const text = raw
     .replace(/\r\n?/g, '\n')
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
     .trim()
   if (!text) throw badRequest('请输入内容')
