@@ -206,3 +206,32 @@ export interface OrderRow {
   paid_at: number
   fulfilled_at: number
 }
+
+export interface ChatConversation {
+  id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  phone: string
+  /** 1 text, 3 picture */
+  message_type: number
+  message: string
+  /** the user's messages no staff member has read */
+  unread: number
+  updated_at: number
+  _update_time: string
+}
+
+export interface ChatRecord {
+  id: number
+  conversation_id: number
+  /** the user who wrote it, 0 for staff */
+  uid: number
+  is_staff: number
+  avatar: string
+  nickname: string
+  msn_type: number
+  msn: string
+  client_id: string
+  add_time: number
+}

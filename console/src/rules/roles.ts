@@ -16,6 +16,7 @@ export const AREAS = {
   users: ['admin', 'reviewer', 'finance', 'support'],
   orders: ['admin', 'finance', 'support'],
   blockUsers: ['admin', 'support'],
+  chat: ['admin', 'support'],
   settings: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
@@ -35,6 +36,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'reports', path: '/reports', label: '举报处理', area: 'reports' },
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
+  { name: 'chat', path: '/chat', label: '在线客服', area: 'chat' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]

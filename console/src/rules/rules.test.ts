@@ -9,10 +9,10 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'settings', 'audit']],
+    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'chat', 'settings', 'audit']],
     ['reviewer', ['review', 'reports', 'users']],
     ['finance', ['dashboard', 'users', 'orders']],
-    ['support', ['users', 'orders']],
+    ['support', ['users', 'orders', 'chat']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)
