@@ -44,6 +44,7 @@ export async function noticePage(db: Db, userId: number, page: number, limit: nu
     .select(columns)
     .where('user_id', '=', userId)
     .where('deleted', '=', 0)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)

@@ -27,7 +27,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('notices_user').on('notices').columns(['user_id', 'deleted', 'id']).execute()
+  await db.schema.createIndex('notices_user').on('notices').columns(['user_id', 'deleted', 'created_at']).execute()
 
   await withId('chat_conversations')
     .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
