@@ -91,6 +91,90 @@ describe('notices', () => {
   })
 })
 
+describe('notices of report decisions', () => {
+  let s: ConsoleServer
+  beforeEach(async () => {
+    s = await buildConsole()
+  })
+  afterEach(() => s.close())
+
+  async function report(reporter: User, listingId: number) {
+    const name = `202612/report${listingId}${reporter.id}abc.png`
+    await s.db
+      .insertInto('uploads')
+      .values({
+        user_id: reporter.id,
+        name,
+        mime: 'image/png',
+        size: 1,
+        width: 1,
+        height: 1,
+        created_at: now(),
+      })
+      .execute()
+    const res = await s.injectAs(reporter, {
+      method: 'POST',
+      url: '/api/progress/jubao',
+      payload: {
+        progress_id: listingId,
+        types: '虚假信息',
+        content: '联系方式打不通，疑似虚假项目',
+        images: s.app.ctx.storage.url(name),
+      },
+    })
+    expect(res.json().status, res.body).toBe(200)
+    return s.db
+      .selectFrom('reports')
+      .select('id')
+      .where('progress_id', '=', listingId)
+      .executeTakeFirstOrThrow()
+  }
+  const titles = async (user: Pick<User, 'id'>) =>
+    (await s.injectAs(user, { method: 'GET', url: '/api/notices' }))
+      .json()
+      .data.list.map((n: { title: string; content: string }) => [n.title, n.content])
+
+  it('tells the reporter how his report was decided, and the owner when his listing is taken down', async () => {
+    const shown = await s.db
+      .selectFrom('listings')
+      .select(['id', 'user_id', 'title'])
+      .where('status', '=', 1)
+      .orderBy('id')
+      .limit(2)
+      .execute()
+    const [first, second] = shown as [(typeof shown)[0], (typeof shown)[0]]
+    const reporter = await s.createUser()
+    const staff = await s.signIn('reviewer')
+
+    const dismissed = await report(reporter, first.id)
+    const res = await s.asStaff(staff, {
+      method: 'POST',
+      url: `/console/api/reports/${dismissed.id}/dismiss`,
+      payload: { reason: '经核实信息属实' },
+    })
+    expect(res.json().status).toBe(200)
+    expect(await titles(reporter)).toEqual([
+      ['举报处理结果', `您对「${first.title}」的举报经核实不成立：经核实信息属实`],
+    ])
+
+    const upheld = await report(reporter, second.id)
+    const ownerBefore = (await titles({ id: second.user_id })).length
+    const down = await s.asStaff(staff, {
+      method: 'POST',
+      url: `/console/api/reports/${upheld.id}/takedown`,
+      payload: { reason: '虚假宣传' },
+    })
+    expect(down.json().status).toBe(200)
+    expect((await titles(reporter))[0]).toEqual([
+      '举报处理结果',
+      `您对「${second.title}」的举报经核实成立，该信息已处理。感谢您的反馈。`,
+    ])
+    const owner = await titles({ id: second.user_id })
+    expect(owner).toHaveLength(ownerBefore + 1)
+    expect(owner[0]).toEqual(['信息已被下架', `您发布的「${second.title}」已被平台下架：虚假宣传`])
+  })
+})
+
 describe('support chat', () => {
   let s: ConsoleServer
   let origin: string
