@@ -76,6 +76,19 @@ export function noticeForEvent(
         subject_id: subjectId,
       }
     }
+    case 'withdrawal.decided': {
+      const amount = fenToText(num(p.amount))
+      const approved = p.outcome === 'approved' || p.outcome === 'paid'
+      return {
+        kind: 'withdrawal.decided',
+        type: 2,
+        title: '提现审核结果',
+        content: approved
+          ? `您申请的提现 ￥${amount} 已通过审核。`
+          : `您申请的提现 ￥${amount} 未通过审核：${text(p.reason) || '请联系客服'}，款项已退回余额。`,
+        subject_id: subjectId,
+      }
+    }
     default:
       return null
   }

@@ -159,6 +159,22 @@ describe('chat session', () => {
     chat.stop()
   })
 
+  it('loads older records page by page until the first one', async () => {
+    server = Array.from({ length: 45 }, (_, i) => record(i + 1))
+    const chat = createChatSession()
+    await chat.start()
+    expect(chat.state.records.map((r) => r.id)).toEqual(server.slice(25).map((r) => r.id))
+    await chat.loadOlder()
+    expect(chat.state.records).toHaveLength(40)
+    expect(chat.state.noMore).toBe(false)
+    await chat.loadOlder()
+    expect(chat.state.records.map((r) => r.id)).toEqual(server.map((r) => r.id))
+    expect(chat.state.noMore).toBe(true)
+    const asked = fake.requests.filter((r) => 'before' in q(r)).map((r) => q(r).before)
+    expect(asked).toEqual([26, 6])
+    chat.stop()
+  })
+
   it('places records by id, drafts last', () => {
     const shown = (r: ChatRecord): ShownRecord => ({ ...r, state: 'sent' })
     const draft: ShownRecord = { ...record(-1, { client_id: 'mine1' }), state: 'sending' }
