@@ -137,6 +137,7 @@ describe('message centre', () => {
   it.each([
     [{ message_type: 1, message: '<i>hi</i>' }, '<i>hi</i>'],
     [{ message_type: 2, message: '文字' }, '文字'],
+    [{ message_type: 1, message: '' }, '有问题随时咨询我们'],
     [{ message_type: 4, message: 'x' }, '[语音]'],
     [{ message_type: 5, message: 'x' }, '[商品]'],
     [{ message_type: 6, message: 'x' }, '[订单]'],

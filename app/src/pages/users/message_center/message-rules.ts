@@ -16,7 +16,9 @@ export function conversationPreview(
   t: (s: string) => string,
 ): string {
   const label = KIND_TEXT[Number(c.message_type)]
-  return label ? t(label) : String(c.message ?? '')
+  if (label) return t(label)
+  // before the first message the row still says what it is for
+  return String(c.message ?? '') || t('有问题随时咨询我们')
 }
 
 /** Where a notice leads: the listing it is about once shown, the owner's listings otherwise. */
