@@ -259,6 +259,15 @@ export function createChatSession(options: ChatSessionOptions = {}) {
     void deliver(draft)
   }
 
+  /** The network is back: try at once instead of waiting out the delay. */
+  function reconnectNow(): void {
+    if (stopped || socket) return
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+    attempt = 0
+    void connect()
+  }
+
   function stop(): void {
     stopped = true
     if (retryTimer) clearTimeout(retryTimer)
@@ -271,7 +280,7 @@ export function createChatSession(options: ChatSessionOptions = {}) {
     state.connection = 'closed'
   }
 
-  return { state, start, loadOlder, send, retry, stop, catchUp }
+  return { state, start, loadOlder, send, retry, stop, catchUp, reconnectNow }
 }
 
 export type ChatSession = ReturnType<typeof createChatSession>

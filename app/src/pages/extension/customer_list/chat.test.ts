@@ -123,6 +123,9 @@ describe('chat session', () => {
 
     chat.retry(draft.client_id)
     expect(chat.state.records.at(-1)!.state).toBe('sending')
+    // the network coming back while the connection is up opens no second one
+    chat.reconnectNow()
+    expect(fake.sockets).toHaveLength(2)
     expect(socket().sent).toEqual([{ type: 'send', msn_type: 1, msn: '在吗', client_id: draft.client_id }])
     socket().receive({
       type: 'error',
@@ -156,6 +159,13 @@ describe('chat session', () => {
     await flushPromises()
     expect(chat.state.records.at(-1)).toMatchObject({ msn: '再来', state: 'failed' })
     expect(errors).toContain('消息最多500个字')
+
+    // the network coming back asks for a ticket at once, without waiting out the delay
+    const asked = () => fake.requests.filter((r) => r.url.includes('chat/ticket')).length
+    const before = asked()
+    chat.reconnectNow()
+    await flushPromises()
+    expect(asked()).toBe(before + 1)
     chat.stop()
   })
 
