@@ -27,7 +27,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('notices_user').on('notices').columns(['user_id', 'deleted', 'created_at']).execute()
+  await db.schema
+    .createIndex('notices_user')
+    .on('notices')
+    .columns(['user_id', 'deleted', 'created_at'])
+    .execute()
 
   await withId('chat_conversations')
     .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
@@ -71,6 +75,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createIndex('chat_messages_conversation')
     .on('chat_messages')
     .columns(['conversation_id', 'id'])
+    .execute()
+
+  // the per-sender limit counts a sender's last minute
+  await db.schema
+    .createIndex('chat_messages_user')
+    .on('chat_messages')
+    .columns(['user_id', 'created_at'])
+    .execute()
+  await db.schema
+    .createIndex('chat_messages_staff')
+    .on('chat_messages')
+    .columns(['staff_id', 'created_at'])
     .execute()
 
   await withId('chat_tickets')
