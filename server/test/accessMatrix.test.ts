@@ -90,6 +90,7 @@ const MATRIX: Record<string, Row> = {
   'GET /api/chat/records': LOGIN,
   'POST /api/chat/send': LOGIN,
   'POST /api/chat/read': LOGIN,
+  'GET /api/chat/order': LOGIN,
   'POST /api/chat/ticket': LOGIN,
   // the live connection opens with a one-use ticket only, never with a login token
   'GET /api/chat/ws': { guest: 401, other: 401, owner: 401, reviewer: 401 },

@@ -334,6 +334,71 @@ describe('support chat', () => {
     expect(await you.next((f) => f.type === 'error')).toMatchObject({ status: 429, client_id: 'u-over0001' })
   })
 
+  it("sends a card of one of the user's own orders, from either side", async () => {
+    const user = await s.createUser()
+    const other = await s.createUser()
+    const order = async (owner: User, no: string) =>
+      s.db
+        .insertInto('orders')
+        .values({
+          order_no: no,
+          user_id: owner.id,
+          request_id: null,
+          kind: 'prop',
+          type: 30,
+          item_id: 1,
+          goods_name: '刷新卡5张',
+          amount: 10_00,
+          list_amount: 12_00,
+          pay_type: 'yue',
+          expires_at: now() + 900,
+          created_at: now(),
+          updated_at: now(),
+        })
+        .execute()
+    await order(user, 'VQ2026000001')
+    await order(other, 'VQ2026000002')
+    const card = (no: string) => s.injectAs(user, { method: 'GET', url: `/api/chat/order?order_id=${no}` })
+    expect((await card('VQ2026000001')).json().data).toMatchObject({
+      order_id: 'VQ2026000001',
+      cartInfo: [
+        {
+          productInfo: { store_name: '刷新卡5张', price: '10.00', image: '/static/images/daoji/30.png' },
+          costPrice: '12.00',
+        },
+      ],
+    })
+    expect((await card('VQ2026000002')).json().status).toBe(404)
+
+    const send = (msn: string, client_id: string) =>
+      s.injectAs(user, { method: 'POST', url: '/api/chat/send', payload: { msn_type: 6, msn, client_id } })
+    const sent = (await send('VQ2026000001', 'u-order001')).json()
+    expect(sent.data).toMatchObject({
+      msn_type: 6,
+      msn: 'VQ2026000001',
+      orderInfo: { order_id: 'VQ2026000001' },
+    })
+    expect((await send('VQ2026000002', 'u-order002')).json()).toMatchObject({
+      status: 400,
+      msg: '该订单不存在',
+    })
+
+    const staff = await s.signIn('support')
+    const staffSend = (msn: string, client_id: string) =>
+      s.asStaff(staff, {
+        method: 'POST',
+        url: `/console/api/chat/conversations/${sent.data.conversation_id}/send`,
+        payload: { msn_type: 6, msn, client_id },
+      })
+    expect((await staffSend('VQ2026000001', 's-order001')).json().data.orderInfo.order_id).toBe(
+      'VQ2026000001',
+    )
+    // an agent cannot show one user another user's order
+    expect((await staffSend('VQ2026000002', 's-order002')).json().status).toBe(400)
+    const row = (await s.injectAs(user, { method: 'GET', url: '/api/chat/conversations' })).json().data[0]
+    expect(row.message_type).toBe(6)
+  })
+
   it('opens only with a ticket, never with a login token', async () => {
     const user = await s.createUser()
     const token = await s.createSession(user)

@@ -6,6 +6,7 @@
 //   GET  chat/conversations          -> the support conversation's row
 //   GET  chat/records?before|after   -> {records, myUid}
 //   POST chat/send {msn_type, msn, client_id} -> the stored record (a retry answers the same one)
+//   GET  chat/order?order_id       -> the card of one of the user's orders, to offer (msn_type 6)
 //   POST chat/read, POST chat/ticket -> {ticket, expires_in}: opens chat/ws once
 //   GET  chat/ws (WebSocket, subprotocols "velquin-chat" and "ticket.<ticket>")
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -18,7 +19,7 @@ import {
   noticePage,
   unreadNotices,
 } from '../repositories/notices.ts'
-import { ChatRecordsQuery, ChatSendBody, NoticeQuery } from '../schemas/messages.ts'
+import { ChatOrderQuery, ChatRecordsQuery, ChatSendBody, NoticeQuery } from '../schemas/messages.ts'
 import { IdParam } from '../schemas/common.ts'
 import { formatChinaTime } from '../services/listingRecord.ts'
 import { SUPPORT_AVATAR, SUPPORT_NAME } from '../services/chat.ts'
@@ -116,6 +117,12 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.body,
     )
     return ok(record)
+  })
+
+  app.get('/chat/order', { ...login, schema: { querystring: ChatOrderQuery } }, async (request) => {
+    const card = await chat.orderCard(request.user!.id, request.query.order_id.trim())
+    if (!card) throw notFound('该订单不存在')
+    return ok(card)
   })
 
   app.post('/chat/read', login, async (request) => {

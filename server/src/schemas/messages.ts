@@ -31,3 +31,7 @@ export const ConversationQuery = Type.Object({
 })
 
 export const ConversationParam = Type.Object({ id: Id() })
+
+export const ChatOrderQuery = Type.Object({
+  order_id: Type.String({ minLength: 1, maxLength: 64, title: 'order_id', errorMessage: '订单号不正确' }),
+})

@@ -6,6 +6,7 @@ import type { ChatMessage } from '../db/messageTypes.ts'
 import type { Db } from '../db/types.ts'
 import { ApiError, badRequest, tooMany } from '../lib/envelope.ts'
 import { randomToken } from '../lib/secrets.ts'
+import { fenToText } from '../lib/money.ts'
 import { nowSeconds } from '../lib/time.ts'
 import type { Storage } from '../providers/storage.ts'
 import {
@@ -19,10 +20,18 @@ import {
   staffNames,
 } from '../repositories/chat.ts'
 import { ownUploads } from '../repositories/uploads.ts'
+import { formatChinaTime } from './listingRecord.ts'
 import { createChatBus, type ChatBus, type ChatSignal, type WarnLog } from './chatBus.ts'
 
 export const MSN_TEXT = 1
 export const MSN_PICTURE = 3
+export const MSN_ORDER = 6
+const ORDER_NO = /^[A-Za-z0-9_-]{6,64}$/
+// the phone app's own pictures of what an order buys
+const ORDER_PICTURES: Record<string, string> = {
+  member: '/static/images/vip/3.png',
+  baofen: '/static/images/share-wechat.png',
+}
 export const SUPPORT_NAME = '官方客服'
 export const SUPPORT_AVATAR = '/statics/images/act_service.png'
 
@@ -47,6 +56,21 @@ export interface ChatRecord {
   msn: string
   client_id: string
   add_time: number
+  /** the order an order card shows (msn_type 6) */
+  orderInfo?: OrderCard
+}
+
+/** An order as the chat draws it: its number, when it was made, and what it buys. */
+export interface OrderCard {
+  order_id: string
+  state: string
+  add_time_y: string
+  add_time_h: string
+  cartInfo: {
+    productInfo: { image: string; store_name: string; price: string }
+    costPrice: string
+    cart_num: number
+  }[]
 }
 
 /** Controls and line breaks aside, the text as typed; the whole text no longer than the cap. */
@@ -73,7 +97,61 @@ export function chatService(deps: { db: Db; config: Config; storage: Storage; lo
   const bus: ChatBus = createChatBus(db, deps.log)
   const NOT_YOURS = '图片请使用本站上传的图片'
 
-  async function content(sender: ChatSender, input: SendInput): Promise<{ msn_type: number; msn: string }> {
+  async function ordersOf(userId: number | null, orderNos: string[]): Promise<Map<string, OrderCard>> {
+    if (!orderNos.length) return new Map()
+    let query = db
+      .selectFrom('orders')
+      .select([
+        'order_no',
+        'kind',
+        'type',
+        'goods_name',
+        'amount',
+        'list_amount',
+        'quantity',
+        'state',
+        'created_at',
+      ])
+      .where('order_no', 'in', orderNos)
+    if (userId !== null) query = query.where('user_id', '=', userId)
+    const rows = await query.execute()
+    return new Map(
+      rows.map((o) => {
+        const [day, time] = formatChinaTime(o.created_at).split(' ')
+        const image = ORDER_PICTURES[o.kind] ?? `/static/images/daoji/${o.type}.png`
+        return [
+          o.order_no,
+          {
+            order_id: o.order_no,
+            state: o.state,
+            add_time_y: day ?? '',
+            add_time_h: time ?? '',
+            cartInfo: [
+              {
+                productInfo: { image, store_name: o.goods_name, price: fenToText(o.amount) },
+                costPrice: fenToText(o.list_amount || o.amount),
+                cart_num: o.quantity || 1,
+              },
+            ],
+          },
+        ]
+      }),
+    )
+  }
+
+  async function content(
+    sender: ChatSender,
+    input: SendInput,
+    ownerId: number,
+  ): Promise<{ msn_type: number; msn: string }> {
+    if (input.msn_type === MSN_ORDER) {
+      // only an order of the conversation's user, whoever sends the card
+      const orderNo = input.msn.trim()
+      if (!ORDER_NO.test(orderNo) || !(await ordersOf(ownerId, [orderNo])).has(orderNo)) {
+        throw badRequest('该订单不存在')
+      }
+      return { msn_type: MSN_ORDER, msn: orderNo }
+    }
     if (input.msn_type === MSN_TEXT || input.msn_type === 2) {
       return { msn_type: MSN_TEXT, msn: chatText(input.msn, config.chat.maxChars) }
     }
@@ -108,6 +186,10 @@ export function chatService(deps: { db: Db; config: Config; storage: Storage; lo
             ...new Set(rows.map((r) => r.staff_id).filter((id): id is number => id !== null)),
           ])
         : new Map<number, string>()
+    const orders = await ordersOf(
+      null,
+      rows.filter((r) => r.msn_type === MSN_ORDER).map((r) => r.msn),
+    )
     return rows.map((r) => {
       const user = r.user_id !== null ? byId.get(r.user_id) : undefined
       const fromStaff = r.staff_id !== null || r.user_id === null
@@ -126,6 +208,7 @@ export function chatService(deps: { db: Db; config: Config; storage: Storage; lo
         msn: r.msn,
         client_id: r.client_id,
         add_time: r.created_at,
+        ...(r.msn_type === MSN_ORDER && orders.has(r.msn) ? { orderInfo: orders.get(r.msn)! } : {}),
       }
     })
   }
@@ -143,12 +226,16 @@ export function chatService(deps: { db: Db; config: Config; storage: Storage; lo
     /** Stores a message once per client id and tells every instance about it. */
     async send(sender: ChatSender, input: SendInput, conversationId?: number): Promise<ChatRecord> {
       const now = nowSeconds()
-      const body = await content(sender, input)
       let conversation
-      if (sender.kind === 'user') conversation = await openConversation(db, sender.id, now)
-      else {
+      let body
+      if (sender.kind === 'user') {
+        // refused input opens no conversation
+        body = await content(sender, input, sender.id)
+        conversation = await openConversation(db, sender.id, now)
+      } else {
         conversation = conversationId ? await findConversation(db, conversationId) : undefined
         if (!conversation) throw new ApiError(404, '该会话不存在')
+        body = await content(sender, input, conversation.user_id)
       }
       const already = await db
         .selectFrom('chat_messages')
@@ -188,6 +275,12 @@ export function chatService(deps: { db: Db; config: Config; storage: Storage; lo
       viewer: 'user' | 'staff',
     ) {
       return toRecords(await messagePage(db, conversationId, q), viewer)
+    },
+
+    /** The card of one of the user's own orders, to offer in the chat. */
+    async orderCard(userId: number, orderNo: string): Promise<OrderCard | null> {
+      if (!ORDER_NO.test(orderNo)) return null
+      return (await ordersOf(userId, [orderNo])).get(orderNo) ?? null
     },
 
     /** The record of a signalled message, for the connections that should see it. */
