@@ -32,6 +32,19 @@ export interface Conversation {
   mssage_num: number
 }
 
+/** An order as the chat draws it (msn_type 6). */
+export interface OrderCard {
+  order_id: string
+  state: string
+  add_time_y: string
+  add_time_h: string
+  cartInfo: {
+    productInfo: { image: string; store_name: string; price: string }
+    costPrice: string
+    cart_num: number
+  }[]
+}
+
 export interface ChatRecord {
   id: number
   conversation_id: number
@@ -46,6 +59,7 @@ export interface ChatRecord {
   msn: string
   client_id: string
   add_time: number
+  orderInfo?: OrderCard
 }
 
 export interface ChatPage {
@@ -73,4 +87,6 @@ export const getChatRecords = (q: { before?: number; after?: number; limit?: num
 export const sendChatMessage = (body: { msn_type: number; msn: string; client_id: string }) =>
   post<ChatRecord>('chat/send', body)
 export const readChat = () => post('chat/read')
+/** one of the user's own orders, to offer in the chat */
+export const getChatOrder = (orderId: string) => get<OrderCard>('chat/order', { order_id: orderId })
 export const getChatTicket = () => post<ChatTicket>('chat/ticket')

@@ -234,4 +234,16 @@ export interface ChatRecord {
   msn: string
   client_id: string
   add_time: number
+  /** the order an order card (msn_type 6) shows */
+  orderInfo?: {
+    order_id: string
+    state: string
+    add_time_y: string
+    add_time_h: string
+    cartInfo: {
+      productInfo: { image: string; store_name: string; price: string }
+      costPrice: string
+      cart_num: number
+    }[]
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatConversation, ChatRecord } from '@/api/types'
-import { lastMessage, mergeRecords, moveConversation, socketUrl, type DeskRecord } from './chat'
+import { lastMessage, mergeRecords, moveConversation, orderLine, socketUrl, type DeskRecord } from './chat'
 
 const rec = (id: number, over: Partial<ChatRecord> = {}): ChatRecord => ({
   id,
@@ -60,6 +60,19 @@ describe('support desk', () => {
   it('shows a picture as its label and finds the socket on the console origin', () => {
     expect(lastMessage({ message_type: 3, message: '' })).toBe('[图片]')
     expect(lastMessage({ message_type: 1, message: '<b>x</b>' })).toBe('<b>x</b>')
+    expect(lastMessage({ message_type: 6, message: '' })).toBe('[订单]')
+    const card = {
+      productInfo: { image: '', store_name: '刷新卡', price: '10.00' },
+      costPrice: '10.00',
+      cart_num: 1,
+    }
+    expect(
+      orderLine({
+        msn: 'NO1',
+        orderInfo: { order_id: 'NO1', state: 'paid', add_time_y: '', add_time_h: '', cartInfo: [card] },
+      }),
+    ).toBe('订单 NO1 · 刷新卡 · ￥10.00')
+    expect(orderLine({ msn: 'NO2' })).toBe('订单 NO2')
     expect(socketUrl({ protocol: 'https:', host: 'ops.example' })).toBe('wss://ops.example/api/chat/ws')
     expect(socketUrl({ protocol: 'http:', host: 'localhost:8080' })).toBe('ws://localhost:8080/api/chat/ws')
   })

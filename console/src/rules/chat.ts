@@ -41,9 +41,16 @@ export function moveConversation(
   return [moved, ...list.slice(0, at), ...list.slice(at + 1)]
 }
 
+/** An order card as one line: its number, what it buys and the price. */
+export function orderLine(r: Pick<ChatRecord, 'msn' | 'orderInfo'>): string {
+  const item = r.orderInfo?.cartInfo[0]?.productInfo
+  return item ? `订单 ${r.msn} · ${item.store_name} · ￥${item.price}` : `订单 ${r.msn}`
+}
+
 /** What the list shows of a last message. */
 export function lastMessage(c: Pick<ChatConversation, 'message_type' | 'message'>): string {
   if (c.message_type === 3) return '[图片]'
+  if (c.message_type === 6) return '[订单]'
   return c.message || '—'
 }
 

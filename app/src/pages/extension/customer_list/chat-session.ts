@@ -232,7 +232,7 @@ export function createChatSession(options: ChatSessionOptions = {}) {
   }
 
   /** Shows the message at once as sending, then as sent or failed. */
-  function send(msnType: number, msn: string): ShownRecord {
+  function send(msnType: number, msn: string, extra: Partial<ChatRecord> = {}): ShownRecord {
     const draft: ShownRecord = {
       id: -++draftSeq,
       conversation_id: 0,
@@ -244,6 +244,7 @@ export function createChatSession(options: ChatSessionOptions = {}) {
       msn,
       client_id: newClientId(),
       add_time: Math.floor(Date.now() / 1000),
+      ...extra,
       state: 'sending',
     }
     state.records = [...state.records, draft]

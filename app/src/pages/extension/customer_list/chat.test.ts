@@ -219,4 +219,38 @@ describe('chat page', () => {
     expect(w.findAll('.chat__bubble').map((b) => b.text())).toContain('在道具商城')
     w.unmount()
   })
+
+  it('offers the order it was opened with and sends it as a card', async () => {
+    cache.set(TOKEN_KEY, 'tok', 3600)
+    cache.set(UID_KEY, 42, 3600)
+    const card = {
+      order_id: 'VQ2026000001',
+      state: 'fulfilled',
+      add_time_y: '2026-12-23',
+      add_time_h: '10:00',
+      cartInfo: [
+        {
+          productInfo: { image: '/p.png', store_name: '刷新卡5张', price: '10.00' },
+          costPrice: '12.00',
+          cart_num: 1,
+        },
+      ],
+    }
+    fake.respond('chat/order', ok(card))
+    const w = mountPage(
+      ChatPage,
+      { orderId: 'VQ2026000001' },
+      { route: 'pages/extension/customer_list/chat' },
+    )
+    await ready()
+    const offer = w.find('.chat__offer')
+    expect(offer.text()).toContain('订单号：VQ2026000001')
+    expect(offer.text()).toContain('1件商品')
+    expect(offer.find('s').text()).toBe('￥12.00')
+    await offer.find('.chat__offer-send').trigger('click')
+    expect(socket().sent.at(-1)).toMatchObject({ type: 'send', msn_type: 6, msn: 'VQ2026000001' })
+    // drawn as a card at once, before the server's word
+    expect(w.find('.chat__order').text()).toContain('刷新卡5张')
+    w.unmount()
+  })
 })
