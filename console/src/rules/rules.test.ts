@@ -9,10 +9,25 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'chat', 'settings', 'audit']],
-    ['reviewer', ['review', 'reports', 'users']],
-    ['finance', ['dashboard', 'users', 'orders']],
-    ['support', ['users', 'orders', 'chat']],
+    [
+      'admin',
+      [
+        'dashboard',
+        'review',
+        'reports',
+        'users',
+        'identity',
+        'orders',
+        'chat',
+        'feedback',
+        'partners',
+        'settings',
+        'audit',
+      ],
+    ],
+    ['reviewer', ['review', 'reports', 'users', 'identity']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders']],
+    ['support', ['users', 'identity', 'orders', 'chat', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)
