@@ -36,15 +36,27 @@ describe('notice texts', () => {
     ],
     [
       'withdrawal.decided',
-      { outcome: 'approved', amount: 10_000 },
+      { state: 'approved', amount: 10_000, fail_msg: '' },
       '提现审核结果',
-      '您申请的提现 ￥100.00 已通过审核。',
+      '您申请的提现 ￥100.00 已通过审核，正在打款。',
     ],
     [
       'withdrawal.decided',
-      { outcome: 'rejected', amount: 10_000, reason: '账户信息有误' },
+      { state: 'paid', amount: 10_000, fail_msg: '' },
+      '提现已到账',
+      '您申请的提现 ￥100.00 已到账。',
+    ],
+    [
+      'withdrawal.decided',
+      { state: 'rejected', amount: 10_000, fail_msg: '账户信息有误' },
       '提现审核结果',
       '您申请的提现 ￥100.00 未通过审核：账户信息有误，款项已退回余额。',
+    ],
+    [
+      'withdrawal.decided',
+      { state: 'failed', amount: 5_000, fail_msg: '收款账户异常' },
+      '提现审核结果',
+      '您申请的提现 ￥50.00 打款失败：收款账户异常，款项已退回余额。',
     ],
   ])('%s %o', (type, payload, title, content) => {
     expect(noticeForEvent(type, payload, 7)).toMatchObject({ title, content, subject_id: 7 })
@@ -53,6 +65,7 @@ describe('notice texts', () => {
   it('writes nothing for events that tell the user nothing, and copes with a payload missing fields', () => {
     expect(noticeForEvent('listing.submitted', {}, 1)).toBeNull()
     expect(noticeForEvent('listing.reviewed', { outcome: 'resubmitted' }, 1)).toBeNull()
+    expect(noticeForEvent('withdrawal.decided', { state: 'pending', amount: 1 }, 1)).toBeNull()
     expect(noticeForEvent('order.paid', {}, 1)).toMatchObject({
       title: '支付成功',
       content: '订单  已支付 ￥0.00。',

@@ -77,15 +77,22 @@ export function noticeForEvent(
       }
     }
     case 'withdrawal.decided': {
+      // raised on every state change of a withdrawal: approved (payout sent), paid, rejected, failed
       const amount = fenToText(num(p.amount))
-      const approved = p.outcome === 'approved' || p.outcome === 'paid'
+      const why = text(p.fail_msg) || text(p.reason)
+      const state = text(p.state) || text(p.outcome)
+      const content: Record<string, string> = {
+        approved: `您申请的提现 ￥${amount} 已通过审核，正在打款。`,
+        paid: `您申请的提现 ￥${amount} 已到账。`,
+        rejected: `您申请的提现 ￥${amount} 未通过审核：${why || '请联系客服'}，款项已退回余额。`,
+        failed: `您申请的提现 ￥${amount} 打款失败：${why || '请联系客服'}，款项已退回余额。`,
+      }
+      if (!content[state]) return null
       return {
         kind: 'withdrawal.decided',
         type: 2,
-        title: '提现审核结果',
-        content: approved
-          ? `您申请的提现 ￥${amount} 已通过审核。`
-          : `您申请的提现 ￥${amount} 未通过审核：${text(p.reason) || '请联系客服'}，款项已退回余额。`,
+        title: state === 'paid' ? '提现已到账' : '提现审核结果',
+        content: content[state],
         subject_id: subjectId,
       }
     }
