@@ -60,6 +60,12 @@ export const router = createRouter({
           meta: { area: 'orders', title: '订单管理' },
         },
         {
+          path: 'chat',
+          name: 'chat',
+          component: () => import('@/views/ChatView.vue'),
+          meta: { area: 'chat', title: '在线客服' },
+        },
+        {
           path: 'withdrawals',
           name: 'withdrawals',
           component: () => import('@/views/WithdrawalsView.vue'),

@@ -17,6 +17,8 @@ interface Fixture {
   /** a shown listing of the owner's, and one of someone else's */
   ownListing: number
   otherListing: number
+  /** one of the owner's notices in the message centre */
+  notice: number
 }
 
 interface PageCase {
@@ -251,6 +253,42 @@ const PAGES: PageCase[] = [
     },
   },
   {
+    name: 'message centre',
+    route: 'pages/users/message_center/index',
+    path: () => '/pages/users/message_center/index',
+    as: 'owner',
+    ready: '.notice',
+  },
+  {
+    name: 'message centre, conversations',
+    route: 'pages/users/message_center/index',
+    path: () => '/pages/users/message_center/index',
+    as: 'owner',
+    ready: '.notice',
+    act: async (page) => {
+      await page.click(top('.centre__tab:nth-child(2)'))
+      await page.waitForSelector(top('.conversation'))
+    },
+  },
+  {
+    name: 'notice detail',
+    route: 'pages/users/message_center/messageDetail',
+    path: (f) => `/pages/users/message_center/messageDetail?id=${f.notice}`,
+    as: 'owner',
+    ready: '.detail__content',
+  },
+  {
+    name: 'support chat with the emoji panel',
+    route: 'pages/extension/customer_list/chat',
+    path: () => '/pages/extension/customer_list/chat',
+    as: 'owner',
+    ready: '.chat__input',
+    act: async (page) => {
+      await page.click(top('.chat__tool:nth-child(2)'))
+      await page.waitForSelector(top('.chat__emoji-one'))
+    },
+  },
+  {
     name: 'profile',
     route: 'pages/users/user_info/index',
     path: () => '/pages/users/user_info/index',
@@ -427,6 +465,11 @@ describe.skipIf(!browserAvailable())('accessibility of every built page (axe-cor
     if (!own || !other) throw new Error('the seed has no listing of the owner or of someone else')
     fx.ownListing = own.id
     fx.otherListing = other.id
+    const notices = (await (
+      await fetch(`${url}/api/notices`, { headers: { 'Authori-zation': `Bearer ${owner.token}` } })
+    ).json()) as { data: { list: { id: number }[] } }
+    if (!notices.data.list[0]) throw new Error('the seed gave the owner no notice')
+    fx.notice = notices.data.list[0].id
   })
 
   it.each(PAGES)('$name has no serious or critical violations', async (row) => {

@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import type { Ajv } from 'ajv'
 import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -40,6 +41,8 @@ import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import menuRoutes from './routes/menus.ts'
+import messageRoutes from './routes/messages.ts'
+import { CHAT_PROTOCOL } from './routes/chatSocket.ts'
 import spreadRoutes from './routes/spread.ts'
 import taskRoutes from './routes/task.ts'
 import taskSandbox from './routes/taskSandbox.ts'
@@ -103,6 +106,15 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     }
   })
 
+  await fastify.register(websocket, {
+    options: {
+      // a chat frame is a short text or a picture address
+      maxPayload: 16 * 1024,
+      handleProtocols: (protocols: Set<string>) => (protocols.has(CHAT_PROTOCOL) ? CHAT_PROTOCOL : false),
+    },
+  })
+  fastify.addHook('onClose', async () => ctx.chat.bus.close())
+
   await fastify.register(errors)
   await fastify.register(auth)
 
@@ -127,6 +139,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(reviewRoutes)
       await typed.register(menuRoutes)
       await typed.register(taskRoutes)
+      await typed.register(messageRoutes)
       await typed.register(centreRoutes)
       await typed.register(identityRoutes)
       await typed.register(personalListRoutes)

@@ -36,6 +36,8 @@ export interface Config {
   uploadsPerMinute: number
   /** listing reports one user may file per hour */
   reportsPerHour: number
+  /** the support chat: messages one sender may send per minute, longest text, ticket lifetime */
+  chat: { messagesPerMinute: number; maxChars: number; ticketSeconds: number }
   /** feedback messages one user (or, logged out, one address) may send per hour */
   feedbackPerHour: number
   sessionTtlSeconds: number
@@ -416,6 +418,11 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     uploadThumbSide: int(env, 'UPLOAD_THUMB_SIDE', 480, 16),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1),
     reportsPerHour: int(env, 'REPORTS_PER_HOUR', 10, 1),
+    chat: {
+      messagesPerMinute: int(env, 'CHAT_MESSAGES_PER_MINUTE', 20, 1),
+      maxChars: int(env, 'CHAT_MESSAGE_MAX_CHARS', 500, 1),
+      ticketSeconds: int(env, 'CHAT_TICKET_SECONDS', 60, 5),
+    },
     feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 5, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),

@@ -114,6 +114,21 @@ const MATRIX: Record<string, Row> = {
   'POST /api/review/:id/approve': REVIEWER,
   'POST /api/review/:id/reject': REVIEWER,
   'POST /api/review/:id/takedown': REVIEWER,
+  'GET /api/notices': LOGIN,
+  'GET /api/notices/unread': LOGIN,
+  'POST /api/notices/read_all': LOGIN,
+  // a notice is its user's own: anyone else finds none
+  'GET /api/notices/:id': { ...LOGIN, other: 'refused', owner: 'refused', reviewer: 'refused' },
+  'POST /api/notices/:id/read': { ...LOGIN, other: 'refused', owner: 'refused', reviewer: 'refused' },
+  'POST /api/notices/:id/delete': { ...LOGIN, other: 'refused', owner: 'refused', reviewer: 'refused' },
+  'GET /api/chat/conversations': LOGIN,
+  'GET /api/chat/records': LOGIN,
+  'POST /api/chat/send': LOGIN,
+  'POST /api/chat/read': LOGIN,
+  'GET /api/chat/order': LOGIN,
+  'POST /api/chat/ticket': LOGIN,
+  // the live connection opens with a one-use ticket only, never with a login token
+  'GET /api/chat/ws': { guest: 401, other: 401, owner: 401, reviewer: 401 },
 }
 
 const routes: RouteOptions[] = []

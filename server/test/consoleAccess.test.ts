@@ -79,6 +79,11 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'POST /console/api/tasks/:id/open': ['admin', 'support'],
   'GET /console/api/task-rewards': ['admin', 'finance', 'support'],
   'GET /console/api/task-providers': ['admin', 'finance', 'support'],
+  'GET /console/api/chat/conversations': ['admin', 'support'],
+  'GET /console/api/chat/conversations/:id/records': ['admin', 'support'],
+  'POST /console/api/chat/conversations/:id/send': ['admin', 'support'],
+  'POST /console/api/chat/conversations/:id/read': ['admin', 'support'],
+  'POST /console/api/chat/ticket': ['admin', 'support'],
   'POST /console/api/me/password': all,
 }
 

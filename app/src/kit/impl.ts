@@ -190,6 +190,23 @@ export interface KitClipboard {
   get(): Promise<string>
 }
 
+/** A live connection to the server (a WebSocket in a browser). Text frames only. */
+export interface KitSocket {
+  /** false when the connection is not open: nothing was sent */
+  send(data: string): boolean
+  close(code?: number, reason?: string): void
+  onOpen(fn: () => void): void
+  onMessage(fn: (data: string) => void): void
+  /** called once when the connection ends, whether it opened or not */
+  onClose(fn: (code: number) => void): void
+}
+
+export interface SocketOptions {
+  /** an absolute address, or a path on the app's own origin (http is turned into ws) */
+  url: string
+  protocols?: string[]
+}
+
 export interface KitImpl {
   navigateTo(url: string, opts?: NavigateOptions): Promise<void>
   redirectTo(url: string): Promise<void>
@@ -230,6 +247,7 @@ export interface KitImpl {
   /** Whether the device has a network now, and a watch on changes (returns the way to stop). */
   isOnline(): boolean
   onNetworkChange(fn: (online: boolean) => void): () => void
+  connectSocket(opts: SocketOptions): KitSocket
 
   clipboard: KitClipboard
   makePhoneCall(phoneNumber: string): void

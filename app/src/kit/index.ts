@@ -14,10 +14,12 @@ import type {
   KitPlugins,
   KitFaceVerification,
   KitSignIn,
+  KitSocket,
   KitStorage,
   KitWebViews,
   PageInfo,
   SignInProvider,
+  SocketOptions,
 } from './impl'
 import type {
   ActionSheetOptions,
@@ -57,11 +59,13 @@ export type {
   KitFaceVerification,
   FaceAnswer,
   KitSignIn,
+  KitSocket,
   KitStorage,
   KitWebViews,
   FrameMessage,
   PageInfo,
   SignInProvider,
+  SocketOptions,
   WalletOutcome,
   WalletPayOptions,
 } from './impl'
@@ -139,6 +143,7 @@ export const uploadFile = (opts: UploadOptions): Promise<TransferResult> => kit(
 export const downloadFile = (opts: DownloadOptions): Promise<DownloadResult> => kit().downloadFile(opts)
 export const isOnline = (): boolean => kit().isOnline()
 export const onNetworkChange = (fn: (online: boolean) => void): (() => void) => kit().onNetworkChange(fn)
+export const connectSocket = (opts: SocketOptions): KitSocket => kit().connectSocket(opts)
 
 // device services
 export const clipboard: KitClipboard = {

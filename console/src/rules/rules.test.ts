@@ -18,6 +18,7 @@ describe('menu per role', () => {
         'users',
         'identity',
         'orders',
+        'chat',
         'withdrawals',
         'tasks',
         'feedback',
@@ -28,7 +29,7 @@ describe('menu per role', () => {
     ],
     ['reviewer', ['review', 'reports', 'users', 'identity']],
     ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks']],
-    ['support', ['users', 'identity', 'orders', 'tasks', 'feedback']],
+    ['support', ['users', 'identity', 'orders', 'chat', 'tasks', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

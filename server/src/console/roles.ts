@@ -26,6 +26,8 @@ export const CAN = {
   dashboard: ['admin', 'finance'],
   /** the orders and their payments */
   orders: ['admin', 'finance', 'support'],
+  /** the support chat: answer users' conversations */
+  chat: ['admin', 'support'],
   /** withdrawals: read, approve, reject, ask the payout channel again */
   withdrawals: ['admin', 'finance'],
   /** correct a user's commission or money balance with a ledger row */

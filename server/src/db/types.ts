@@ -6,6 +6,7 @@ import type { ConsoleTables } from './consoleTypes.ts'
 import type { IdentityTables } from './identityTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
+import type { MessageTables } from './messageTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { EarningsTables } from './earningsTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
@@ -204,6 +205,7 @@ export interface Database
     OrderTables,
     ConsoleTables,
     MenuTables,
+    MessageTables,
     EarningsTables,
     CentreTables,
     IdentityTables,

@@ -97,6 +97,7 @@ export const webKit: KitImpl = {
   downloadFile: network.downloadFile,
   isOnline: network.isOnline,
   onNetworkChange: network.onNetworkChange,
+  connectSocket: network.connectSocket,
 
   clipboard: { set: device.setClipboard, get: device.getClipboard },
   makePhoneCall: device.makePhoneCall,
