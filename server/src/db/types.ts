@@ -4,6 +4,7 @@ import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
+import type { MallTables } from './mallTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
@@ -184,7 +185,14 @@ export interface UploadTable {
 }
 
 export interface Database
-  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables, MenuTables {
+  extends
+    ListingTables,
+    PublishingTables,
+    AutoRefreshTables,
+    OrderTables,
+    ConsoleTables,
+    MenuTables,
+    MallTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable
