@@ -1,14 +1,17 @@
 // The points mall on SQLite: bean exchange by the server's rules, goods orders with stock, limits and
-// keys, cancellation, sign-in per China day, and the lottery's daily limit and stock.
+// keys, shipping by staff, cancellation, sign-in per China day, and the lottery's daily limit.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { User } from '../src/db/types.ts'
 import { ledgerCheck } from '../src/repositories/ledger.ts'
-import { build, type TestServer } from './helper.ts'
+import { buildConsole, type ConsoleServer } from './consoleHelper.ts'
+import { mallKit, orderKey, raceCases } from './mallCases.ts'
 
-let s: TestServer
+let s: ConsoleServer
+const k = mallKit(() => s)
+const { userWith, beansOf } = k
 
 beforeAll(async () => {
-  s = await build()
+  s = await buildConsole()
 })
 afterAll(async () => {
   await s.close()
@@ -16,27 +19,6 @@ afterAll(async () => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-async function userWith(beans: number): Promise<User> {
-  const user = await s.createUser()
-  if (beans) {
-    const { moveMoney } = await import('../src/repositories/ledger.ts')
-    await moveMoney(s.db, {
-      userId: user.id,
-      account: 'integral',
-      delta: beans,
-      action: 'adjustment',
-      now: 1,
-    })
-  }
-  return user
-}
-
-const beansOf = async (id: number) =>
-  Number(
-    (await s.db.selectFrom('users').select('integral').where('id', '=', id).executeTakeFirstOrThrow())
-      .integral,
-  )
 
 function call(user: User | null, method: 'GET' | 'POST', url: string, payload?: object) {
   return s.injectAs(user, { method, url: `/api/${url}`, payload })
@@ -116,16 +98,240 @@ describe('bean exchange', () => {
     expect(res.json().msg).toContain(msg)
     expect(await beansOf(user.id)).toBe(held)
   })
+})
 
-  it('gives one exchange of parallel ones over a balance covering one', async () => {
-    const user = await userWith(100)
+describe('races', () => {
+  raceCases(k)
+})
+
+describe('goods orders', () => {
+  async function place(user: User, body: Record<string, unknown>) {
+    return (
+      await call(user, 'POST', 'store_integral/order/create', { key: orderKey(), num: 1, ...body })
+    ).json()
+  }
+
+  it('prices by the specification, copies the own address and follows the order to receipt', async () => {
+    const { goodsId, specId } = await k.goodsWith(5, 120)
+    const user = await userWith(500)
+    const address = await k.addressOf(user)
+    const placed = await place(user, {
+      goods_id: goodsId,
+      spec_id: specId,
+      num: 3,
+      address_id: address,
+      mark: '请尽快',
+    })
+    expect(placed).toMatchObject({
+      status: 200,
+      data: {
+        total_price: 360,
+        total_num: 3,
+        status: 1,
+        real_name: '张三',
+        user_address: '广东省 深圳市 南山区 科技园 1 号',
+      },
+    })
+    expect(await beansOf(user.id)).toBe(140)
+    const orderId = placed.data.order_id as string
+    const id = placed.data.id as number
+
+    // receipt before shipping is refused
+    expect((await call(user, 'POST', 'store_integral/order/take', { order_id: orderId })).json().status).toBe(
+      409,
+    )
+
+    const staff = await s.signIn('support')
+    const ship = (body: object) =>
+      s.asStaff(staff, { method: 'POST', url: `/console/api/mall/orders/${id}/ship`, payload: body })
+    const shipBody = {
+      delivery_type: 'express',
+      delivery_name: '顺丰速运',
+      delivery_id: '',
+      fictitious_content: '',
+      remark: '',
+    }
+    expect((await ship(shipBody)).json()).toMatchObject({
+      status: 400,
+      msg: '快递发货请填写快递公司和快递单号',
+    })
+    expect((await ship({ ...shipBody, delivery_id: 'SF1234567890' })).json().status).toBe(200)
+    expect((await ship({ ...shipBody, delivery_id: 'SF1234567890' })).json().status).toBe(409)
+    const track = await s.asStaff(staff, {
+      method: 'POST',
+      url: `/console/api/mall/orders/${id}/tracks`,
+      payload: { status: '快件已到达深圳南山营业部' },
+    })
+    expect(track.json().status).toBe(200)
+    const audit = await s.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('target_type', '=', 'mall_order')
+      .where('target_id', '=', String(id))
+      .execute()
+    expect(audit.map((a) => a.action).sort()).toEqual(['mall_order.ship', 'mall_order.track'])
+
+    const express = (await call(user, 'GET', `store_integral/order/express/${orderId}`)).json()
+    expect(express.data.order).toMatchObject({
+      status: 2,
+      status_name: '待收货',
+      delivery_id: 'SF1234567890',
+    })
+    expect(express.data.express[0].status).toBe('快件已到达深圳南山营业部')
+    // a shipped order can no longer be cancelled
+    expect(
+      (await call(user, 'POST', 'store_integral/order/cancel', { order_id: orderId })).json().status,
+    ).toBe(409)
+    // another user does not see it
+    expect(
+      (await call(await userWith(0), 'GET', `store_integral/order/detail/${orderId}`)).json().status,
+    ).toBe(404)
+
+    expect(
+      (await call(user, 'POST', 'store_integral/order/take', { order_id: orderId })).json().data.status,
+    ).toBe(3)
+    expect((await call(user, 'POST', 'store_integral/order/del', { order_id: orderId })).json().status).toBe(
+      200,
+    )
+    expect((await call(user, 'GET', `store_integral/order/detail/${orderId}`)).json().status).toBe(404)
+    expect(await ledgerCheck(s.db)).toEqual([])
+  })
+
+  it('returns the beans and the stock of a cancelled order once', async () => {
+    const { goodsId, specId } = await k.goodsWith(2, 100)
+    const user = await userWith(300)
+    const placed = await place(user, {
+      goods_id: goodsId,
+      spec_id: specId,
+      num: 2,
+      address_id: await k.addressOf(user),
+    })
     const replies = await Promise.all(
-      Array.from({ length: 5 }, () =>
-        call(user, 'POST', 'store_integral/exchange', { mc_id: 30, integral: 100 }),
+      Array.from({ length: 3 }, () =>
+        call(user, 'POST', 'store_integral/order/cancel', { order_id: placed.data.order_id }),
       ),
     )
-    expect(replies.filter((r) => r.json().status === 200)).toHaveLength(1)
-    expect(await beansOf(user.id)).toBe(0)
+    expect(replies.map((r) => r.json().status).sort()).toEqual([200, 409, 409])
+    expect(await beansOf(user.id)).toBe(300)
+    const spec = await s.db
+      .selectFrom('mall_goods_specs')
+      .select('stock')
+      .where('id', '=', specId)
+      .executeTakeFirstOrThrow()
+    expect(spec.stock).toBe(2)
+    const rows = await s.db
+      .selectFrom('ledger_entries')
+      .select('action')
+      .where('order_no', '=', placed.data.order_id)
+      .execute()
+    expect(rows.map((r) => r.action).sort()).toEqual(['refund', 'spend'])
+  })
+
+  it.each([
+    ["another user's address", async (_u: User) => k.addressOf(await userWith(0)), 1, '请选择收货地址'],
+    ['more beans than held', async (u: User) => k.addressOf(u), 1, '资源豆不足，需要600资源豆'],
+    ['more pieces than the limit', async (u: User) => k.addressOf(u), 3, '该商品每人限兑2件，您还可兑换2件'],
+  ])('refuses an order with %s and takes nothing', async (_, addressFor, num, msg) => {
+    const { goodsId, specId } = await k.goodsWith(10, num === 1 ? 600 : 10, 2)
+    const user = await userWith(500)
+    const reply = await place(user, {
+      goods_id: goodsId,
+      spec_id: specId,
+      num,
+      address_id: await addressFor(user),
+    })
+    expect(reply).toMatchObject({ status: 400, msg })
+    expect(await beansOf(user.id)).toBe(500)
+    const spec = await s.db
+      .selectFrom('mall_goods_specs')
+      .select('stock')
+      .where('id', '=', specId)
+      .executeTakeFirstOrThrow()
+    expect(spec.stock).toBe(10)
+  })
+})
+
+describe('sign-in', () => {
+  // 2026-03-09 23:59 and 2026-03-10 00:01 in Asia/Shanghai
+  const late = Date.UTC(2026, 2, 9, 15, 59)
+  const early = Date.UTC(2026, 2, 9, 16, 1)
+
+  it('counts 23:59 and 00:01 China time as two days of one streak', async () => {
+    const user = await userWith(0)
+    vi.useFakeTimers({ toFake: ['Date'], now: late })
+    expect((await call(user, 'POST', 'sign/integral')).json()).toMatchObject({
+      status: 200,
+      data: { streak: 1 },
+    })
+    vi.setSystemTime(late + 30_000)
+    expect((await call(user, 'POST', 'sign/integral')).json().status).toBe(400)
+    vi.setSystemTime(early)
+    expect((await call(user, 'POST', 'sign/integral')).json()).toMatchObject({
+      status: 200,
+      data: { streak: 2 },
+    })
+    const days = await s.db
+      .selectFrom('sign_ins')
+      .select('day')
+      .where('user_id', '=', user.id)
+      .orderBy('day')
+      .execute()
+    expect(days.map((d) => d.day)).toEqual(['20260309', '20260310'])
+  })
+
+  it('starts the streak over after a missed day and gives the streak gift on its day', async () => {
+    const user = await userWith(0)
+    const day = 86_400_000
+    for (let i = 0; i < 7; i++) {
+      vi.useFakeTimers({ toFake: ['Date'], now: late + i * day })
+      await call(user, 'POST', 'sign/integral')
+    }
+    // seven days of 2 and the seven-day gift of 10
+    expect(await beansOf(user.id)).toBe(24)
+    vi.setSystemTime(late + 9 * day)
+    expect((await call(user, 'POST', 'sign/integral')).json().data.streak).toBe(1)
+    const config = (await call(user, 'GET', 'sign/config')).json().data
+    expect(config).toMatchObject({ continuousSignDays: 1, checkSign: 1, signCount: 8, nextContinuousDays: 6 })
+    const summary = (await call(user, 'POST', 'sign/user', { sign: 1, integral: 1, all: 1 })).json().data
+    expect(summary).toMatchObject({ integral: 26, sum_integral: 26, deduction_integral: 0 })
+  })
+})
+
+describe('bean records', () => {
+  it('lists credits and debits without sign, newest first, under their titles', async () => {
+    const user = await userWith(98)
+    await call(user, 'POST', 'sign/integral')
+    await call(user, 'POST', 'store_integral/exchange', { mc_id: 30, integral: 100 })
+    const list = (await call(user, 'GET', 'integral/list?page=1&limit=10')).json().data
+    expect(list.map((r: { title: string; pm: number; number: number }) => [r.title, r.pm, r.number])).toEqual(
+      [
+        ['兑换30张刷新卡', 0, 100],
+        ['签到奖励', 1, 2],
+        ['获得资源豆', 1, 98],
+      ],
+    )
+  })
+})
+
+describe('lottery', () => {
+  it('draws up to the daily limit and shows the draws left', async () => {
+    const user = await userWith(0)
+    const info = (await call(user, 'GET', 'v2/lottery/info/1')).json().data
+    expect(info.lottery.prize.length).toBe(8)
+    expect(info.lottery_num).toBe(3)
+    for (let i = 0; i < 3; i++) {
+      const r = (await call(user, 'POST', 'v2/lottery', { id: info.lottery.id })).json()
+      expect(r.status).toBe(200)
+      expect(r.data.lottery_num).toBe(2 - i)
+    }
+    expect((await call(user, 'POST', 'v2/lottery', { id: info.lottery.id })).json()).toMatchObject({
+      status: 400,
+      msg: '今日抽奖次数已用完，明天再来吧',
+    })
     expect(await ledgerCheck(s.db)).toEqual([])
+  })
+
+  it('shows no activity when none runs', async () => {
+    expect((await call(null, 'GET', 'v2/lottery/info/9')).json().data).toEqual({ lottery: null })
   })
 })

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { staffRepository } from '../repositories/staff.ts'
 import staffAuth, { type ConsoleRoute } from './auth.ts'
 import { catalogueRoutes } from './catalogues.ts'
+import mallRoutes from './mallRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
 import reportRoutes from './reportRoutes.ts'
 import reviewRoutes from './reviewRoutes.ts'
@@ -30,6 +31,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(catalogueRoutes)
   await app.register(dashboardRoutes)
   await app.register(staffRoutes)
+  await app.register(mallRoutes)
 }
 
 export default consoleApi

@@ -26,6 +26,8 @@ export const CAN = {
   dashboard: ['admin', 'finance'],
   /** the orders and their payments */
   orders: ['admin', 'finance', 'support'],
+  /** the points mall's exchange orders: shipping, tracking steps, cancelling with the beans back */
+  mall: ['admin', 'support'],
   /** the audit log */
   audit: ['admin'],
   /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */

@@ -323,7 +323,14 @@ export async function findOwnOrder(db: Db, userId: number, orderId: string): Pro
  * Cancels an order not yet shipped and gives its beans and stock back. The state change is the
  * condition of the refund, so the beans come back once however often it is asked.
  */
-export async function cancelOrder(db: Db, order: MallOrder, now: number, by: string): Promise<MallOrder> {
+export async function cancelOrder(
+  db: Db,
+  order: MallOrder,
+  now: number,
+  by: string,
+  /** written in the same transaction (the staff audit row) */
+  alongside?: (trx: Db) => Promise<void>,
+): Promise<MallOrder> {
   return db.transaction().execute(async (trx) => {
     const moved = await trx
       .updateTable('mall_orders')
@@ -362,6 +369,7 @@ export async function cancelOrder(db: Db, order: MallOrder, now: number, by: str
         payload: JSON.stringify({ order_id: order.order_id, by }),
       })
       .execute()
+    await alongside?.(trx)
     return moved
   })
 }
