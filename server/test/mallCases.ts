@@ -14,7 +14,7 @@ export interface MallKit {
     method: 'GET' | 'POST',
     url: string,
     payload?: object,
-  ): Promise<{ status: number; msg: string; data: any }>
+  ): Promise<{ status: number; msg: string; data: Record<string, unknown> }>
   addressOf(user: User): Promise<number>
   goodsWith(stock: number, price: number, limit?: number): Promise<{ goodsId: number; specId: number }>
 }
