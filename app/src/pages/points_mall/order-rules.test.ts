@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ExchangeOrder } from '@/api/mall'
+import { checkAddress } from './address-rules'
 import { deliveryRows, detailButtons, failureReason, recordButtons, resultTitle } from './order-rules'
 
 const order = (over: Partial<ExchangeOrder> = {}): ExchangeOrder => ({
@@ -98,5 +99,18 @@ describe('delivery rows', () => {
     ['not shipped', order(), []],
   ])('%s', (_, o, labels) => {
     expect(deliveryRows(o).map((r) => r.label)).toEqual(labels)
+  })
+})
+
+describe('address checks', () => {
+  it.each([
+    [{}, '请输入姓名'],
+    [{ real_name: '张三' }, '请输入联系电话'],
+    [{ real_name: '张三', phone: '1234' }, '请输入正确的手机号码'],
+    [{ real_name: '张三', phone: '13912345678' }, '请选择地区'],
+    [{ real_name: '张三', phone: '13912345678', province: '广东省', city: '深圳市' }, '请填写具体地址'],
+    [{ real_name: '张三', phone: '13912345678', province: '广东省', city: '深圳市', detail: '科技园' }, null],
+  ])('checks %j in the form order', (over, want) => {
+    expect(checkAddress({ real_name: '', phone: '', province: '', city: '', detail: '', ...over })).toBe(want)
   })
 })
