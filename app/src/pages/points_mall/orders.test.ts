@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage, uninstallFakeKit, type FakeKit } from '@/kit/testing'
 import { TOKEN_KEY, UID_KEY } from '@/store'
 import * as cache from '@/utils/cache'
-import { envelope, freshShell } from '@/test/support'
+import { deferred, envelope, freshShell } from '@/test/support'
+import type { RequestResult } from '@/kit'
 import Details from './integral_order_details.vue'
 import Records from './exchange_record.vue'
 import Confirm from './integral_order.vue'
@@ -161,11 +162,13 @@ describe('order confirmation', () => {
     expect(w.find('.io__where').text()).toBe('[默认] 广东省 深圳市 南山区 科技园')
     await w.find('textarea').setValue('请尽快发货')
     await w.find('.io__go').trigger('click')
+    // a second tap while the first is on its way finds the button disabled
+    expect(w.find('.io__go').attributes('disabled')).toBeDefined()
     await w.find('.io__go').trigger('click')
+    reply.resolve(envelope(order()))
     await flushPromises()
     const creates = fake.requests.filter((r) => r.url.includes('order/create'))
     expect(creates).toHaveLength(1)
-    expect(fake.toasts.map((t) => t.title)).toContain('请勿重复点击')
     expect((creates[0]!.data as { key: string }).key).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
     expect(creates[0]!.data).toMatchObject({
       goods_id: 1,
