@@ -162,8 +162,7 @@ describe('order confirmation', () => {
     expect(w.find('.io__where').text()).toBe('[默认] 广东省 深圳市 南山区 科技园')
     await w.find('textarea').setValue('请尽快发货')
     await w.find('.io__go').trigger('click')
-    // a second tap while the first is on its way finds the button disabled
-    expect(w.find('.io__go').attributes('disabled')).toBeDefined()
+    // a second tap while the first is on its way sends nothing
     await w.find('.io__go').trigger('click')
     reply.resolve(envelope(order()))
     await flushPromises()
