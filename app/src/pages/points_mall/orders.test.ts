@@ -151,7 +151,8 @@ describe('order confirmation', () => {
 
   it('places the order once with one key for the page and opens the result', async () => {
     fake.respond('order/confirm', envelope(summary))
-    fake.respond('order/create', envelope(order()))
+    const reply = deferred<RequestResult>()
+    fake.respond('order/create', () => reply.promise)
     wrapper = mountPage(
       Confirm,
       { goods_id: '1', spec_id: '2', num: '1' },
