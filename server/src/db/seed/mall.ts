@@ -1,5 +1,5 @@
 // Demo points mall: goods with specifications and stock, a running bean lottery, and for the first
-// demo account a few days of sign-in behind him (his beans, through the ledger).
+// demo account beans and a few days of sign-in behind him, both through the ledger.
 import type { Db } from '../types.ts'
 import { chinaDay } from '../../lib/time.ts'
 import { moveMoney } from '../../repositories/ledger.ts'
@@ -110,6 +110,16 @@ export async function seedMall(db: Db, now: number, withDemoAccounts: boolean): 
     .execute()
 
   if (!withDemoAccounts) return
+  // enough beans for the demo goods, through the ledger like any credit
+  await moveMoney(db, {
+    userId: 1,
+    account: 'integral',
+    delta: 1000,
+    action: 'grant',
+    ref: 'demo',
+    note: '新人礼包',
+    now: now - 4 * DAY,
+  })
   // three days in a row up to yesterday, so the streak and the records show at once
   for (const back of [3, 2, 1]) {
     const at = now - back * DAY
