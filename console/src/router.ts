@@ -54,6 +54,12 @@ export const router = createRouter({
           meta: { area: 'orders', title: '订单管理' },
         },
         {
+          path: 'mall',
+          name: 'mall',
+          component: () => import('@/views/MallOrdersView.vue'),
+          meta: { area: 'mall', title: '资源豆订单' },
+        },
+        {
           path: 'settings',
           name: 'settings',
           component: () => import('@/views/SettingsView.vue'),

@@ -8,6 +8,8 @@ import type {
   CatalogueRow,
   Dashboard,
   LedgerRow,
+  MallOrderRow,
+  MallTrack,
   OrderRow,
   Page,
   QueueItem,
@@ -63,3 +65,13 @@ export const updateCatalogueRow = (name: string, id: number, fields: Record<stri
 export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard', { query: { days } })
 export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
 export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })
+
+export const mallOrders = (query: Q) => request<Page<MallOrderRow>>('GET', '/mall/orders', { query })
+export const mallOrder = (id: number) =>
+  request<MallOrderRow & { tracks: MallTrack[] }>('GET', `/mall/orders/${id}`)
+export const shipMallOrder = (id: number, body: Record<string, string>) =>
+  request<MallOrderRow>('POST', `/mall/orders/${id}/ship`, { body })
+export const addMallTrack = (id: number, status: string) =>
+  request<unknown>('POST', `/mall/orders/${id}/tracks`, { body: { status } })
+export const cancelMallOrder = (id: number, reason: string) =>
+  request<MallOrderRow>('POST', `/mall/orders/${id}/cancel`, { body: { reason } })

@@ -206,3 +206,32 @@ export interface OrderRow {
   paid_at: number
   fulfilled_at: number
 }
+
+/** An exchange order of the points mall, as staff see it. */
+export interface MallOrderRow {
+  id: number
+  order_id: string
+  user_id: number
+  add_time: string
+  status: number
+  status_name: string
+  total_price: number
+  total_num: number
+  store_name: string
+  suk: string
+  real_name: string
+  user_phone: string
+  user_address: string
+  mark: string
+  remark: string
+  delivery_type: string
+  delivery_id: string
+  delivery_name: string
+}
+
+export interface MallTrack {
+  id: number
+  status: string
+  time: number
+  time_text: string
+}

@@ -15,6 +15,7 @@ export const AREAS = {
   reports: ['admin', 'reviewer'],
   users: ['admin', 'reviewer', 'finance', 'support'],
   orders: ['admin', 'finance', 'support'],
+  mall: ['admin', 'support'],
   blockUsers: ['admin', 'support'],
   settings: ['admin'],
   audit: ['admin'],
@@ -35,6 +36,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'reports', path: '/reports', label: '举报处理', area: 'reports' },
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
+  { name: 'mall', path: '/mall', label: '资源豆订单', area: 'mall' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]

@@ -9,10 +9,10 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'settings', 'audit']],
+    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'mall', 'settings', 'audit']],
     ['reviewer', ['review', 'reports', 'users']],
     ['finance', ['dashboard', 'users', 'orders']],
-    ['support', ['users', 'orders']],
+    ['support', ['users', 'orders', 'mall']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)
