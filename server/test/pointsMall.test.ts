@@ -335,3 +335,21 @@ describe('lottery', () => {
     expect((await call(null, 'GET', 'v2/lottery/info/9')).json().data).toEqual({ lottery: null })
   })
 })
+
+describe('mall catalogues', () => {
+  it('adds stock to a goods by its specification and refuses a specification of no goods', async () => {
+    const admin = await s.signIn('admin')
+    const add = (payload: object) =>
+      s.asStaff(admin, { method: 'POST', url: '/console/api/catalogues/mall-goods-specs', payload })
+    const { goodsId } = await k.goodsWith(0, 10)
+    const added = (await add({ goods_id: goodsId, suk: '颜色,蓝', price: 30, stock: 4 })).json()
+    expect(added.status).toBe(200)
+    const detail = (await call(await userWith(0), 'GET', `store_integral/detail/${goodsId}`)).json().data
+    expect(detail.specs.find((sp: { id: number }) => sp.id === added.data.id)).toMatchObject({
+      stock: 4,
+      quota: 4,
+    })
+    const orphan = (await add({ goods_id: 999999, suk: '', price: 1, stock: 1 })).json()
+    expect(orphan).toMatchObject({ status: 400, msg: '所属的记录不存在，请检查编号' })
+  })
+})
