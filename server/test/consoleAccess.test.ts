@@ -66,6 +66,7 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'POST /console/api/mall/orders/:id/ship': ['admin', 'support'],
   'POST /console/api/mall/orders/:id/tracks': ['admin', 'support'],
   'POST /console/api/mall/orders/:id/cancel': ['admin', 'support'],
+  'GET /console/api/mall/lottery/draws': ['admin', 'support'],
   'GET /console/api/dashboard': ['admin', 'finance'],
   'GET /console/api/audit': admin,
   'GET /console/api/orders': ['admin', 'finance', 'support'],

@@ -331,6 +331,45 @@ describe('lottery', () => {
     expect(await ledgerCheck(s.db)).toEqual([])
   })
 
+  it('lists a won goods prize for staff with the address the winner gave, once', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const activity = await s.db
+      .insertInto('lottery_activities')
+      .values({
+        title: '实物',
+        type: 8,
+        start_at: now - 60,
+        end_at: now + 3600,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('lottery_prizes')
+      .values({ activity_id: activity.id, name: '保温杯', type: 3, num: 1, weight: 1, stock: 1 })
+      .execute()
+    const user = await userWith(0)
+    const won = (await call(user, 'POST', 'v2/lottery', { id: activity.id })).json().data
+    const address = {
+      id: won.draw_id,
+      real_name: '李四',
+      phone: '13912345678',
+      address: '深圳市南山区科技园',
+    }
+    expect((await call(user, 'POST', 'v2/lottery/receive', address)).json().status).toBe(200)
+    expect((await call(user, 'POST', 'v2/lottery/receive', address)).json().status).toBe(409)
+    expect((await call(await userWith(0), 'POST', 'v2/lottery/receive', address)).json().status).toBe(404)
+    const staff = await s.signIn('support')
+    const list = (await s.asStaff(staff, { method: 'GET', url: '/console/api/mall/lottery/draws' })).json()
+      .data.list
+    expect(list.find((d: { id: number }) => d.id === won.draw_id)).toMatchObject({
+      prize_name: '保温杯',
+      real_name: '李四',
+      address: '深圳市南山区科技园',
+    })
+  })
+
   it('shows no activity when none runs', async () => {
     expect((await call(null, 'GET', 'v2/lottery/info/9')).json().data).toEqual({ lottery: null })
   })

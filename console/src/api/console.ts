@@ -8,6 +8,7 @@ import type {
   CatalogueRow,
   Dashboard,
   LedgerRow,
+  LotteryDrawRow,
   MallOrderRow,
   MallTrack,
   OrderRow,
@@ -75,3 +76,5 @@ export const addMallTrack = (id: number, status: string) =>
   request<unknown>('POST', `/mall/orders/${id}/tracks`, { body: { status } })
 export const cancelMallOrder = (id: number, reason: string) =>
   request<MallOrderRow>('POST', `/mall/orders/${id}/cancel`, { body: { reason } })
+export const lotteryDraws = (query: Q) =>
+  request<Page<LotteryDrawRow>>('GET', '/mall/lottery/draws', { query })

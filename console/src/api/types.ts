@@ -235,3 +235,16 @@ export interface MallTrack {
   time: number
   time_text: string
 }
+
+/** A shipped lottery prize and where it goes. */
+export interface LotteryDrawRow {
+  id: number
+  user_id: number
+  nickname: string | null
+  user_phone: string | null
+  prize_name: string
+  real_name: string
+  phone: string
+  address: string
+  add_time: string
+}

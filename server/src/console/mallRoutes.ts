@@ -4,8 +4,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, badRequest, notFound, ok } from '../lib/envelope.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { tracksOf } from '../repositories/mall.ts'
-import { ConsoleIdParam, MallOrderQuery, ReasonBody, ShipBody, TrackBody } from '../schemas/console.ts'
+import {
+  CatalogueQuery,
+  ConsoleIdParam,
+  MallOrderQuery,
+  ReasonBody,
+  ShipBody,
+  TrackBody,
+} from '../schemas/console.ts'
 import { formatChinaTime } from '../services/listingRecord.ts'
+import { PRIZE_TYPE } from '../services/lottery.ts'
 import { cancelOrder, moveOrder, ORDER_STATUS } from '../services/pointsMall.ts'
 import { orderRecord } from '../routes/pointsMall.ts'
 import { audit } from './audited.ts'
@@ -140,6 +148,38 @@ const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ status: step.status, time: formatChinaTime(step.time) }, '已添加物流信息')
     },
   )
+
+  // the lottery's prizes that are shipped: who won what, and where it goes (once the winner said)
+  app.get('/mall/lottery/draws', { ...opts, schema: { querystring: CatalogueQuery } }, async (request) => {
+    const { page, limit } = request.query
+    const base = db.selectFrom('lottery_draws as d').where('d.prize_type', '=', PRIZE_TYPE.goods)
+    const [rows, total] = await Promise.all([
+      base
+        .leftJoin('users as u', 'u.id', 'd.user_id')
+        .select([
+          'd.id',
+          'd.user_id',
+          'u.nickname',
+          'u.phone as user_phone',
+          'd.prize_name',
+          'd.real_name',
+          'd.phone',
+          'd.address',
+          'd.created_at',
+        ])
+        .orderBy('d.id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return ok({
+      list: rows.map((r) => ({ ...r, add_time: formatChinaTime(Number(r.created_at)) })),
+      total: Number(total.n),
+      page,
+      limit,
+    })
+  })
 
   app.post(
     '/mall/orders/:id/cancel',
