@@ -48,6 +48,12 @@ export const router = createRouter({
           meta: { area: 'users', title: '用户管理' },
         },
         {
+          path: 'identity',
+          name: 'identity',
+          component: () => import('@/views/IdentityView.vue'),
+          meta: { area: 'identity', title: '实名认证' },
+        },
+        {
           path: 'orders',
           name: 'orders',
           component: () => import('@/views/OrdersView.vue'),
@@ -58,6 +64,18 @@ export const router = createRouter({
           name: 'mall',
           component: () => import('@/views/MallOrdersView.vue'),
           meta: { area: 'mall', title: '资源豆订单' },
+        },
+        {
+          path: 'feedback',
+          name: 'feedback',
+          component: () => import('@/views/FeedbackView.vue'),
+          meta: { area: 'feedback', title: '用户反馈' },
+        },
+        {
+          path: 'partners',
+          name: 'partners',
+          component: () => import('@/views/PartnersView.vue'),
+          meta: { area: 'partners', title: '合伙人申请' },
         },
         {
           path: 'settings',

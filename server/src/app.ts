@@ -42,7 +42,11 @@ import payRoutes from './routes/pay.ts'
 import menuRoutes from './routes/menus.ts'
 import pointsMallRoutes from './routes/pointsMall.ts'
 import beanRoutes from './routes/beans.ts'
+import centreRoutes from './routes/centre.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
+import identitySandbox, { IDENTITY_SANDBOX_PATH } from './routes/identitySandbox.ts'
+import identityRoutes from './routes/identity.ts'
+import personalListRoutes from './routes/personalLists.ts'
 import consoleApi from './console/index.ts'
 
 export interface AppOptions extends ContextOverrides {
@@ -122,6 +126,9 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(menuRoutes)
       await typed.register(pointsMallRoutes)
       await typed.register(beanRoutes)
+      await typed.register(centreRoutes)
+      await typed.register(identityRoutes)
+      await typed.register(personalListRoutes)
     },
     { prefix: '/api' },
   )
@@ -137,6 +144,14 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       signType: opts.config.hfzfb.signType,
       timeOutMinutes: Math.ceil(opts.config.pay.orderTtlSeconds / 60),
       attempts: opts.config.pay.sandboxNotifyAttempts,
+    })
+  }
+  // the identity service's sandbox, likewise never in production
+  if (opts.config.identity.sandbox) {
+    await fastify.register(identitySandbox, {
+      prefix: IDENTITY_SANDBOX_PATH,
+      accessKeyId: opts.config.identity.accessKeyId,
+      accessKeySecret: opts.config.identity.accessKeySecret,
     })
   }
   fastify.decorate('consoleRoutes', [])

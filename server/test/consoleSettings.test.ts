@@ -188,6 +188,7 @@ describe('catalogues and agreements', () => {
       'mall-goods-specs',
       'lottery-activities',
       'lottery-prizes',
+      'app-versions',
     ])
 
     // a key the table keeps unique, sent twice, is the person's error and changes nothing

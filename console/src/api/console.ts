@@ -7,12 +7,15 @@ import type {
   Catalogue,
   CatalogueRow,
   Dashboard,
+  FeedbackRow,
+  IdentityRow,
   LedgerRow,
   LotteryDrawRow,
   MallOrderRow,
   MallTrack,
   OrderRow,
   Page,
+  PartnerRow,
   QueueItem,
   Report,
   ReviewDetail,
@@ -39,6 +42,11 @@ export const decideItem = (id: number, decision: 'approve' | 'reject' | 'takedow
 export const reports = (query: Q) => request<Page<Report>>('GET', '/reports', { query })
 export const decideReport = (id: number, decision: 'dismiss' | 'takedown', reason: string) =>
   request<unknown>('POST', `/reports/${id}/${decision}`, { body: { reason } })
+
+export const identityVerifications = (query: Q) =>
+  request<Page<IdentityRow>>('GET', '/identity/verifications', { query })
+export const revokeIdentity = (id: number, reason: string) =>
+  request<unknown>('POST', `/identity/verifications/${id}/revoke`, { body: { reason } })
 
 export const users = (query: Q) => request<Page<UserRow>>('GET', '/users', { query })
 export const userDetail = (id: number) => request<UserDetail>('GET', `/users/${id}`)
@@ -78,3 +86,8 @@ export const cancelMallOrder = (id: number, reason: string) =>
   request<MallOrderRow>('POST', `/mall/orders/${id}/cancel`, { body: { reason } })
 export const lotteryDraws = (query: Q) =>
   request<Page<LotteryDrawRow>>('GET', '/mall/lottery/draws', { query })
+export const feedbackList = (query: Q) => request<Page<FeedbackRow>>('GET', '/feedback', { query })
+export const handleFeedback = (id: number) => request<unknown>('POST', `/feedback/${id}/handle`)
+export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })
+export const decidePartner = (id: number, decision: 'approve' | 'reject', reason?: string) =>
+  request<unknown>('POST', `/partners/${id}/${decision}`, decision === 'reject' ? { body: { reason } } : {})

@@ -14,10 +14,13 @@ export const AREAS = {
   review: ['admin', 'reviewer'],
   reports: ['admin', 'reviewer'],
   users: ['admin', 'reviewer', 'finance', 'support'],
+  identity: ['admin', 'reviewer', 'finance', 'support'],
   orders: ['admin', 'finance', 'support'],
   mall: ['admin', 'support'],
   blockUsers: ['admin', 'support'],
   settings: ['admin'],
+  feedback: ['admin', 'support'],
+  partners: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
@@ -35,8 +38,11 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'review', path: '/review', label: '信息审核', area: 'review' },
   { name: 'reports', path: '/reports', label: '举报处理', area: 'reports' },
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
+  { name: 'identity', path: '/identity', label: '实名认证', area: 'identity' },
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
   { name: 'mall', path: '/mall', label: '资源豆订单', area: 'mall' },
+  { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
+  { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]

@@ -9,10 +9,25 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'mall', 'settings', 'audit']],
-    ['reviewer', ['review', 'reports', 'users']],
-    ['finance', ['dashboard', 'users', 'orders']],
-    ['support', ['users', 'orders', 'mall']],
+    [
+      'admin',
+      [
+        'dashboard',
+        'review',
+        'reports',
+        'users',
+        'identity',
+        'orders',
+        'mall',
+        'feedback',
+        'partners',
+        'settings',
+        'audit',
+      ],
+    ],
+    ['reviewer', ['review', 'reports', 'users', 'identity']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders']],
+    ['support', ['users', 'identity', 'orders', 'mall', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

@@ -5,7 +5,9 @@ import { staffRepository } from '../repositories/staff.ts'
 import staffAuth, { type ConsoleRoute } from './auth.ts'
 import { catalogueRoutes } from './catalogues.ts'
 import mallRoutes from './mallRoutes.ts'
+import centreConsoleRoutes from './centreRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
+import identityRoutes from './identityRoutes.ts'
 import reportRoutes from './reportRoutes.ts'
 import reviewRoutes from './reviewRoutes.ts'
 import sessionRoutes from './sessionRoutes.ts'
@@ -27,11 +29,13 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(reviewRoutes)
   await app.register(reportRoutes)
   await app.register(userRoutes)
+  await app.register(identityRoutes)
   await app.register(settingsRoutes)
   await app.register(catalogueRoutes)
   await app.register(dashboardRoutes)
   await app.register(staffRoutes)
   await app.register(mallRoutes)
+  await app.register(centreConsoleRoutes)
 }
 
 export default consoleApi

@@ -28,6 +28,10 @@ export const CAN = {
   orders: ['admin', 'finance', 'support'],
   /** the points mall's exchange orders: shipping, tracking steps, cancelling with the beans back */
   mall: ['admin', 'support'],
+  /** the feedback users send when support is offline: read it, mark it handled */
+  feedback: ['admin', 'support'],
+  /** partner applications: approve or reject */
+  partners: ['admin'],
   /** the audit log */
   audit: ['admin'],
   /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */

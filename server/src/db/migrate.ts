@@ -15,6 +15,8 @@ import * as consoleTables from './migrations/013_console.ts'
 import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
 import * as pointsMall from './migrations/022_points_mall.ts'
+import * as centre from './migrations/017_centre.ts'
+import * as identity from './migrations/018_identity.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -36,6 +38,8 @@ export const migrations: Record<string, Migration> = {
   '014_user_menus': userMenus,
   '016_rate_limits': rateLimits,
   '022_points_mall': pointsMall,
+  '017_centre': centre,
+  '018_identity': identity,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
