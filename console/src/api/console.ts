@@ -22,6 +22,7 @@ import type {
   SignInReply,
   UserDetail,
   UserRow,
+  WithdrawalRow,
 } from './types'
 
 type Q = Record<string, QueryValue>
@@ -86,6 +87,20 @@ export const cancelMallOrder = (id: number, reason: string) =>
   request<MallOrderRow>('POST', `/mall/orders/${id}/cancel`, { body: { reason } })
 export const lotteryDraws = (query: Q) =>
   request<Page<LotteryDrawRow>>('GET', '/mall/lottery/draws', { query })
+export const withdrawals = (query: Q) => request<Page<WithdrawalRow>>('GET', '/withdrawals', { query })
+export const decideWithdrawal = (id: number, decision: 'approve' | 'reject' | 'refresh', reason?: string) =>
+  request<WithdrawalRow>('POST', `/withdrawals/${id}/${decision}`, {
+    body: decision === 'reject' ? { reason } : {},
+  })
+export const adjustBalance = (
+  id: number,
+  account: 'brokerage_price' | 'now_money',
+  amount: string,
+  reason: string,
+) =>
+  request<{ id: number; account: string; balance: string }>('POST', `/users/${id}/adjust`, {
+    body: { account, amount, reason },
+  })
 export const feedbackList = (query: Q) => request<Page<FeedbackRow>>('GET', '/feedback', { query })
 export const handleFeedback = (id: number) => request<unknown>('POST', `/feedback/${id}/handle`)
 export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })

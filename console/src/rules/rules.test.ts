@@ -19,6 +19,7 @@ describe('menu per role', () => {
         'identity',
         'orders',
         'mall',
+        'withdrawals',
         'feedback',
         'partners',
         'settings',
@@ -26,7 +27,7 @@ describe('menu per role', () => {
       ],
     ],
     ['reviewer', ['review', 'reports', 'users', 'identity']],
-    ['finance', ['dashboard', 'users', 'identity', 'orders']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals']],
     ['support', ['users', 'identity', 'orders', 'mall', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {

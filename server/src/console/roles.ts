@@ -28,6 +28,10 @@ export const CAN = {
   orders: ['admin', 'finance', 'support'],
   /** the points mall's exchange orders: shipping, tracking steps, cancelling with the beans back */
   mall: ['admin', 'support'],
+  /** withdrawals: read, approve, reject, ask the payout channel again */
+  withdrawals: ['admin', 'finance'],
+  /** correct a user's commission or money balance with a ledger row */
+  adjustBalances: ['admin', 'finance'],
   /** the feedback users send when support is offline: read it, mark it handled */
   feedback: ['admin', 'support'],
   /** partner applications: approve or reject */

@@ -15,8 +15,11 @@ import * as consoleTables from './migrations/013_console.ts'
 import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
 import * as pointsMall from './migrations/022_points_mall.ts'
+import * as referralEarnings from './migrations/021_referral_earnings.ts'
+import * as earningsMenus from './migrations/021a_earnings_menus.ts'
 import * as centre from './migrations/017_centre.ts'
 import * as identity from './migrations/018_identity.ts'
+import * as listingPagesAtScale from './migrations/024_listing_pages_at_scale.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -38,8 +41,11 @@ export const migrations: Record<string, Migration> = {
   '014_user_menus': userMenus,
   '016_rate_limits': rateLimits,
   '022_points_mall': pointsMall,
+  '021_referral_earnings': referralEarnings,
+  '021a_earnings_menus': earningsMenus,
   '017_centre': centre,
   '018_identity': identity,
+  '024_listing_pages_at_scale': listingPagesAtScale,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
