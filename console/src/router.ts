@@ -90,6 +90,12 @@ export const router = createRouter({
           meta: { area: 'settings', title: '系统设置' },
         },
         {
+          path: 'tasks',
+          name: 'tasks',
+          component: () => import('@/views/TasksView.vue'),
+          meta: { area: 'tasks', title: '奖励任务' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('@/views/AuditView.vue'),

@@ -386,16 +386,69 @@ const PAGES: PageCase[] = [
     path: (f) => `/pages/webview/webview?url=${encodeURIComponent(f.url + '/static/images/logo.png')}`,
     ready: 'iframe',
   },
+  {
+    name: 'earn tab',
+    route: 'pages/users/activity/activity',
+    path: () => '/pages/users/activity/activity',
+    ready: '.earn__tile',
+  },
+  {
+    name: 'earn tab, explanation popup',
+    route: 'pages/users/activity/activity',
+    path: () => '/pages/users/activity/activity',
+    ready: '.earn__tile',
+    act: async (page) => {
+      await page.click(top('.earn__title'))
+      await page.locator('.earn__popup-body').waitFor({ state: 'visible' })
+    },
+  },
+  {
+    name: 'activity article',
+    route: 'pages/users/activity/index',
+    path: () => '/pages/users/activity/index?id=36',
+    ready: '.article__button',
+  },
+  {
+    name: 'daily tasks',
+    route: 'pages/push/task/xuanshang/xuanshang',
+    path: () => '/pages/push/task/xuanshang/xuanshang',
+    as: 'guest',
+    ready: '.tasks__tile',
+  },
+  {
+    name: 'game wall',
+    route: 'pages/push/task/xuanshang/xianwan',
+    path: () => '/pages/push/task/xuanshang/xianwan',
+    as: 'guest',
+    ready: 'iframe',
+  },
+  {
+    name: 'voice-ad page',
+    route: 'pages/push/task/ad/ad',
+    path: () => '/pages/push/task/ad/ad',
+    ready: '.ad__start',
+  },
+  {
+    name: 'task video',
+    route: 'pages/push/task/video',
+    path: () => '/pages/push/task/video',
+    ready: '.video-task__submit',
+  },
 ]
 
 /**
  * Findings that stay, each with its reason. The selected tab's label is "#5A94FF" on "#ffffff" (2.95:1),
- * the tab bar's given colours; no size makes that pass, so it is the one contrast finding allowed.
+ * the tab bar's given colours; no size makes that pass, so it is allowed, and so are the given title
+ * bars of the earn and task pages below.
  */
 const ALLOWED: { rule: string; within: string }[] = [
   { rule: 'color-contrast', within: '.kit-tabbar__item--active' },
   // the points mall's title bar: white on "#5A94FF", the page table's given colours
   { rule: 'color-contrast', within: '[data-route="pages/points_mall/index"] .kit-nav' },
+  // the given title bars of the earn and task pages: white on "#fe5c2d" (3.09:1) and on "#5A94FF" (2.95:1)
+  { rule: 'color-contrast', within: '[data-route="pages/users/activity/activity"] .kit-nav' },
+  { rule: 'color-contrast', within: '[data-route="pages/push/task/xuanshang/xuanshang"] .kit-nav' },
+  { rule: 'color-contrast', within: '[data-route="pages/push/task/xuanshang/xianwan"] .kit-nav' },
 ]
 
 interface Finding {

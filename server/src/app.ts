@@ -43,6 +43,8 @@ import menuRoutes from './routes/menus.ts'
 import pointsMallRoutes from './routes/pointsMall.ts'
 import beanRoutes from './routes/beans.ts'
 import spreadRoutes from './routes/spread.ts'
+import taskRoutes from './routes/task.ts'
+import taskSandbox from './routes/taskSandbox.ts'
 import centreRoutes from './routes/centre.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import identitySandbox, { IDENTITY_SANDBOX_PATH } from './routes/identitySandbox.ts'
@@ -128,6 +130,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(menuRoutes)
       await typed.register(pointsMallRoutes)
       await typed.register(beanRoutes)
+      await typed.register(taskRoutes)
       await typed.register(centreRoutes)
       await typed.register(identityRoutes)
       await typed.register(personalListRoutes)
@@ -148,6 +151,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       attempts: opts.config.pay.sandboxNotifyAttempts,
     })
   }
+  // the task providers' sandboxes answer inside this server, never in production (the settings refuse it)
+  if (opts.config.tasks.sandbox) await fastify.register(taskSandbox)
   // the identity service's sandbox, likewise never in production
   if (opts.config.identity.sandbox) {
     await fastify.register(identitySandbox, {

@@ -19,6 +19,19 @@ const REVIEWER: Row = { guest: 401, other: 403, owner: 403, reviewer: 'open' }
 
 const MATRIX: Record<string, Row> = {
   'GET /api/article/details/:id': PUBLIC,
+  'GET /api/task/link': LOGIN,
+  'POST /api/task/click': LOGIN,
+  'GET /api/user/xlx/count': LOGIN,
+  // providers call back without a login; the signature is what they are checked by
+  'GET /api/task/notify/:provider': PUBLIC,
+  'POST /api/task/notify/:provider': PUBLIC,
+  // task operators only (the task role); reviewers are not
+  'POST /api/task/create': { guest: 401, other: 403, owner: 403, reviewer: 403 },
+  'GET /api/task/list': PUBLIC,
+  'GET /api/task/details': PUBLIC,
+  'GET /api/task/record': LOGIN,
+  'POST /api/task/join': LOGIN,
+  'POST /api/task/cancel': LOGIN,
   'GET /api/article/list/:cid': PUBLIC,
   'GET /api/category/list': PUBLIC,
   'GET /api/basic_config': PUBLIC,

@@ -124,6 +124,21 @@ export interface KitPlugins {
   require(name: string): Promise<unknown>
 }
 
+/** A message a page in one of the app's child web views posted to the app. */
+export interface FrameMessage {
+  /** the posting window, compared with a frame's content window */
+  source: unknown
+  origin: string
+  data: unknown
+}
+
+export interface KitWebViews {
+  /** the origin the app itself is served from */
+  appOrigin(): string
+  /** messages from pages in child web views; returns the way to stop listening */
+  onMessage(fn: (m: FrameMessage) => void): () => void
+}
+
 /** A package the app-update service fetched: where it lies and the hex SHA-256 of its bytes. */
 export interface AppPackage {
   statusCode: number
@@ -236,6 +251,7 @@ export interface KitImpl {
   payment: KitPayment
   signIn: KitSignIn
   plugins: KitPlugins
+  webViews: KitWebViews
   appUpdate: KitAppUpdate
   /**
    * adds a packaged script to the page an embedded web view shows and calls `call` there once it

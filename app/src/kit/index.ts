@@ -15,6 +15,7 @@ import type {
   KitFaceVerification,
   KitSignIn,
   KitStorage,
+  KitWebViews,
   PageInfo,
   SignInProvider,
 } from './impl'
@@ -57,6 +58,8 @@ export type {
   FaceAnswer,
   KitSignIn,
   KitStorage,
+  KitWebViews,
+  FrameMessage,
   PageInfo,
   SignInProvider,
   WalletOutcome,
@@ -178,6 +181,10 @@ export const signIn: KitSignIn = {
 }
 export const plugins: KitPlugins = {
   require: (name) => kit().plugins.require(name),
+}
+export const webViews: KitWebViews = {
+  appOrigin: () => kit().webViews.appOrigin(),
+  onMessage: (fn) => kit().webViews.onMessage(fn),
 }
 export const appUpdate: KitAppUpdate = {
   isAvailable: () => kit().appUpdate.isAvailable(),

@@ -20,6 +20,9 @@ import type {
   Report,
   ReviewDetail,
   SignInReply,
+  TaskProviders,
+  TaskRewardRow,
+  TaskRow,
   UserDetail,
   UserRow,
   WithdrawalRow,
@@ -106,3 +109,11 @@ export const handleFeedback = (id: number) => request<unknown>('POST', `/feedbac
 export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })
 export const decidePartner = (id: number, decision: 'approve' | 'reject', reason?: string) =>
   request<unknown>('POST', `/partners/${id}/${decision}`, decision === 'reject' ? { body: { reason } } : {})
+
+export const tasks = (query: Q) => request<Page<TaskRow>>('GET', '/tasks', { query })
+export const createTask = (title: string, links: string) =>
+  request<{ id: number }>('POST', '/tasks', { body: { title, links } })
+export const setTaskOpen = (id: number, open: boolean) =>
+  request<{ id: number; status: number }>('POST', `/tasks/${id}/${open ? 'open' : 'close'}`)
+export const taskRewards = (query: Q) => request<Page<TaskRewardRow>>('GET', '/task-rewards', { query })
+export const taskProviders = () => request<TaskProviders>('GET', '/task-providers')

@@ -249,6 +249,44 @@ export interface LotteryDrawRow {
   add_time: string
 }
 
+export interface TaskRow {
+  id: number
+  title: string
+  links: string
+  creator_id: number
+  status: number
+  joins: number
+  created_at: number
+}
+
+export interface TaskRewardRow {
+  id: number
+  provider: string
+  provider_name: string
+  trans_id: string
+  user_id: number
+  amount: number
+  device: string
+  ip: string
+  day: string
+  note: string
+  created_at: number
+}
+
+export interface TaskProvider {
+  key: string
+  name: string
+  address: string
+  id: string
+  configured: boolean
+}
+
+export interface TaskProviders {
+  sandbox: boolean
+  providers: TaskProvider[]
+  voice_limits: { reward_fen: number; per_user: number; per_device: number; per_ip: number }
+}
+
 export interface WithdrawalRow {
   id: number
   user_id: number

@@ -24,6 +24,7 @@ export const AREAS = {
   feedback: ['admin', 'support'],
   partners: ['admin'],
   audit: ['admin'],
+  tasks: ['admin', 'finance', 'support'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREAS
@@ -44,6 +45,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
   { name: 'mall', path: '/mall', label: '资源豆订单', area: 'mall' },
   { name: 'withdrawals', path: '/withdrawals', label: '提现审核', area: 'withdrawals' },
+  { name: 'tasks', path: '/tasks', label: '奖励任务', area: 'tasks' },
   { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
   { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },

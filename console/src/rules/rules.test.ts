@@ -20,6 +20,7 @@ describe('menu per role', () => {
         'orders',
         'mall',
         'withdrawals',
+        'tasks',
         'feedback',
         'partners',
         'settings',
@@ -27,8 +28,8 @@ describe('menu per role', () => {
       ],
     ],
     ['reviewer', ['review', 'reports', 'users', 'identity']],
-    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals']],
-    ['support', ['users', 'identity', 'orders', 'mall', 'feedback']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks']],
+    ['support', ['users', 'identity', 'orders', 'mall', 'tasks', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

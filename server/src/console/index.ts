@@ -14,6 +14,7 @@ import reviewRoutes from './reviewRoutes.ts'
 import sessionRoutes from './sessionRoutes.ts'
 import settingsRoutes from './settingsRoutes.ts'
 import staffRoutes from './staffRoutes.ts'
+import taskRoutes from './taskRoutes.ts'
 import userRoutes from './userRoutes.ts'
 
 declare module 'fastify' {
@@ -37,6 +38,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffRoutes)
   await app.register(mallRoutes)
   await app.register(earningsRoutes)
+  await app.register(taskRoutes)
   await app.register(centreConsoleRoutes)
 }
 

@@ -38,6 +38,10 @@ export const CAN = {
   partners: ['admin'],
   /** the audit log */
   audit: ['admin'],
+  /** reward tasks: put up and close tasks */
+  tasks: ['admin', 'support'],
+  /** what the task providers credited, and which providers are set up */
+  taskRewards: ['admin', 'finance', 'support'],
   /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */
   staff: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>

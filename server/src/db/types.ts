@@ -10,6 +10,7 @@ import type { MallTables } from './mallTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { EarningsTables } from './earningsTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
+import type { TaskTables } from './taskTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -207,7 +208,8 @@ export interface Database
     MallTables,
     EarningsTables,
     CentreTables,
-    IdentityTables {
+    IdentityTables,
+    TaskTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -2,7 +2,7 @@
 import type { Db } from '../db/types.ts'
 import type { ListingReview } from '../db/publishingTypes.ts'
 
-export type Role = 'reviewer'
+export type Role = 'reviewer' | 'tasks'
 
 export async function hasRole(db: Db, userId: number, role: Role): Promise<boolean> {
   const row = await db

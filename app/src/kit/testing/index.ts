@@ -565,6 +565,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
       return fake.signIn
     },
     plugins: unavailablePlugins,
+    webViews: { appOrigin: () => 'http://localhost:3000', onMessage: () => () => undefined },
     appUpdate,
     injectPageScript(frame, src, call) {
       fake.pageScripts.push({ href: frame.getAttribute('src') ?? '', src, call })

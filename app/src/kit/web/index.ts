@@ -28,6 +28,7 @@ import * as device from './device'
 import * as feedback from './feedback'
 import * as network from './network'
 import { getSystemInfoSync } from './system'
+import { webViews } from './webViews'
 
 let storage: ReturnType<typeof createStorage> | undefined
 const bus = createBus()
@@ -115,6 +116,7 @@ export const webKit: KitImpl = {
   payment: { ...unavailablePayment, requestPayment },
   signIn: unavailableSignIn,
   plugins: unavailablePlugins,
+  webViews,
   appUpdate: unavailableAppUpdate,
   injectPageScript,
   face: unavailableFace,
