@@ -66,6 +66,12 @@ export const router = createRouter({
           meta: { area: 'chat', title: '在线客服' },
         },
         {
+          path: 'mall',
+          name: 'mall',
+          component: () => import('@/views/MallOrdersView.vue'),
+          meta: { area: 'mall', title: '资源豆订单' },
+        },
+        {
           path: 'withdrawals',
           name: 'withdrawals',
           component: () => import('@/views/WithdrawalsView.vue'),

@@ -289,6 +289,90 @@ const PAGES: PageCase[] = [
     },
   },
   {
+    name: 'points mall',
+    route: 'pages/points_mall/index',
+    path: () => '/pages/points_mall/index',
+    as: 'owner',
+    ready: '.mall__good',
+  },
+  {
+    name: 'points mall, exchange dialog',
+    route: 'pages/points_mall/index',
+    path: () => '/pages/points_mall/index',
+    as: 'owner',
+    ready: '.mall__cate',
+    act: async (page) => {
+      await page.click(top('.mall__cate[data-kind="30"]'))
+      await page.locator(top('.mall__dialog-input')).waitFor({ state: 'visible' })
+    },
+  },
+  {
+    name: 'mall goods list',
+    route: 'pages/points_mall/integral_goods_list',
+    path: () => '/pages/points_mall/integral_goods_list',
+    ready: '.glist__item',
+  },
+  {
+    name: 'mall goods details',
+    route: 'pages/points_mall/integral_goods_details',
+    path: () => '/pages/points_mall/integral_goods_details?id=1',
+    ready: '.gd__title',
+  },
+  {
+    name: 'exchange order',
+    route: 'pages/points_mall/integral_order',
+    path: () => '/pages/points_mall/integral_order?goods_id=1&spec_id=1&num=1',
+    as: 'owner',
+    ready: '.io__goods',
+  },
+  {
+    name: 'delivery addresses',
+    route: 'pages/points_mall/user_address',
+    path: () => '/pages/points_mall/user_address?choose=1',
+    as: 'owner',
+    ready: '.addr__add',
+  },
+  {
+    name: 'exchange record',
+    route: 'pages/points_mall/exchange_record',
+    path: () => '/pages/points_mall/exchange_record',
+    as: 'owner',
+  },
+  {
+    name: 'purchase record',
+    route: 'pages/goods/order_list/index',
+    path: () => '/pages/goods/order_list/index',
+    as: 'owner',
+  },
+  {
+    name: 'bean records',
+    route: 'pages/users/user_integral/index',
+    path: () => '/pages/users/user_integral/index',
+    as: 'owner',
+    ready: '.bi__row',
+  },
+  {
+    name: 'daily sign-in',
+    route: 'pages/users/user_sgin/index',
+    path: () => '/pages/users/user_sgin/index',
+    as: 'owner',
+    ready: '.sg__btn',
+  },
+  {
+    name: 'sign-in record',
+    route: 'pages/users/user_sgin_list/index',
+    path: () => '/pages/users/user_sgin_list/index',
+    as: 'owner',
+    ready: '.sl__day',
+  },
+  {
+    name: 'bean lottery',
+    route: 'pages/goods/lottery/grids/index',
+    path: () => '/pages/goods/lottery/grids/index?type=1',
+    as: 'owner',
+    ready: '.lt__go',
+  },
+  {
     name: 'profile',
     route: 'pages/users/user_info/index',
     path: () => '/pages/users/user_info/index',
@@ -397,6 +481,8 @@ const PAGES: PageCase[] = [
  */
 const ALLOWED: { rule: string; within: string }[] = [
   { rule: 'color-contrast', within: '.kit-tabbar__item--active' },
+  // the points mall's title bar: white on "#5A94FF", the page table's given colours
+  { rule: 'color-contrast', within: '[data-route="pages/points_mall/index"] .kit-nav' },
   // the given title bars of the earn and task pages: white on "#fe5c2d" (3.09:1) and on "#5A94FF" (2.95:1)
   { rule: 'color-contrast', within: '[data-route="pages/users/activity/activity"] .kit-nav' },
   { rule: 'color-contrast', within: '[data-route="pages/push/task/xuanshang/xuanshang"] .kit-nav' },

@@ -236,6 +236,15 @@ describe.skipIf(!browserAvailable())('the operator console in Chromium', () => {
         },
       ],
       ['orders', '/console/orders', () => desk.locator('.el-table').waitFor()],
+      ['points mall orders', '/console/mall', () => desk.locator('.el-table').waitFor()],
+      [
+        'lottery prizes won',
+        '/console/mall',
+        async () => {
+          await desk.getByRole('tab', { name: '抽奖实物奖品' }).click()
+          await desk.getByText('没有实物奖品').or(desk.locator('.el-table__row').first()).first().waitFor()
+        },
+      ],
       ['settings', '/console/settings', () => desk.locator('#basic-site_name').waitFor()],
       ['audit log', '/console/audit', () => desk.locator('.el-table__row').first().waitFor()],
       ['reward tasks', '/console/tasks', () => desk.locator('.el-table').first().waitFor()],

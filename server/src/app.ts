@@ -43,6 +43,8 @@ import payRoutes from './routes/pay.ts'
 import menuRoutes from './routes/menus.ts'
 import messageRoutes from './routes/messages.ts'
 import { CHAT_PROTOCOL } from './routes/chatSocket.ts'
+import pointsMallRoutes from './routes/pointsMall.ts'
+import beanRoutes from './routes/beans.ts'
 import spreadRoutes from './routes/spread.ts'
 import taskRoutes from './routes/task.ts'
 import taskSandbox from './routes/taskSandbox.ts'
@@ -138,6 +140,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
       await typed.register(menuRoutes)
+      await typed.register(pointsMallRoutes)
+      await typed.register(beanRoutes)
       await typed.register(taskRoutes)
       await typed.register(messageRoutes)
       await typed.register(centreRoutes)

@@ -184,6 +184,10 @@ describe('catalogues and agreements', () => {
       'prop-packages',
       'member-kinds',
       'fan-boost-items',
+      'mall-goods',
+      'mall-goods-specs',
+      'lottery-activities',
+      'lottery-prizes',
       'app-versions',
     ])
 

@@ -12,6 +12,9 @@ import type {
   FeedbackRow,
   IdentityRow,
   LedgerRow,
+  LotteryDrawRow,
+  MallOrderRow,
+  MallTrack,
   OrderRow,
   Page,
   PartnerRow,
@@ -90,6 +93,17 @@ export const sendChat = (id: number, body: { msn_type: number; msn: string; clie
   request<ChatRecord>('POST', `/chat/conversations/${id}/send`, { body })
 export const readChat = (id: number) => request<unknown>('POST', `/chat/conversations/${id}/read`)
 export const chatTicket = () => request<{ ticket: string; expires_in: number }>('POST', '/chat/ticket')
+export const mallOrders = (query: Q) => request<Page<MallOrderRow>>('GET', '/mall/orders', { query })
+export const mallOrder = (id: number) =>
+  request<MallOrderRow & { tracks: MallTrack[] }>('GET', `/mall/orders/${id}`)
+export const shipMallOrder = (id: number, body: Record<string, string>) =>
+  request<MallOrderRow>('POST', `/mall/orders/${id}/ship`, { body })
+export const addMallTrack = (id: number, status: string) =>
+  request<unknown>('POST', `/mall/orders/${id}/tracks`, { body: { status } })
+export const cancelMallOrder = (id: number, reason: string) =>
+  request<MallOrderRow>('POST', `/mall/orders/${id}/cancel`, { body: { reason } })
+export const lotteryDraws = (query: Q) =>
+  request<Page<LotteryDrawRow>>('GET', '/mall/lottery/draws', { query })
 export const withdrawals = (query: Q) => request<Page<WithdrawalRow>>('GET', '/withdrawals', { query })
 export const decideWithdrawal = (id: number, decision: 'approve' | 'reject' | 'refresh', reason?: string) =>
   request<WithdrawalRow>('POST', `/withdrawals/${id}/${decision}`, {

@@ -207,6 +207,48 @@ export interface OrderRow {
   fulfilled_at: number
 }
 
+/** An exchange order of the points mall, as staff see it. */
+export interface MallOrderRow {
+  id: number
+  order_id: string
+  user_id: number
+  add_time: string
+  status: number
+  status_name: string
+  total_price: number
+  total_num: number
+  store_name: string
+  suk: string
+  real_name: string
+  user_phone: string
+  user_address: string
+  mark: string
+  remark: string
+  delivery_type: string
+  delivery_id: string
+  delivery_name: string
+}
+
+export interface MallTrack {
+  id: number
+  status: string
+  time: number
+  time_text: string
+}
+
+/** A shipped lottery prize and where it goes. */
+export interface LotteryDrawRow {
+  id: number
+  user_id: number
+  nickname: string | null
+  user_phone: string | null
+  prize_name: string
+  real_name: string
+  phone: string
+  address: string
+  add_time: string
+}
+
 export interface TaskRow {
   id: number
   title: string

@@ -19,6 +19,7 @@ describe('menu per role', () => {
         'identity',
         'orders',
         'chat',
+        'mall',
         'withdrawals',
         'tasks',
         'feedback',
@@ -29,7 +30,7 @@ describe('menu per role', () => {
     ],
     ['reviewer', ['review', 'reports', 'users', 'identity']],
     ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks']],
-    ['support', ['users', 'identity', 'orders', 'chat', 'tasks', 'feedback']],
+    ['support', ['users', 'identity', 'orders', 'chat', 'mall', 'tasks', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

@@ -14,6 +14,10 @@ import {
   CategoryFields,
   ConsoleIdParam,
   FanBoostItemFields,
+  LotteryActivityFields,
+  LotteryPrizeFields,
+  MallGoodsFields,
+  MallGoodsSpecFields,
   MemberKindFields,
   PropPackageFields,
 } from '../schemas/console.ts'
@@ -119,6 +123,52 @@ export const CATALOGUES: Catalogue[] = [
     ],
   },
   {
+    name: 'mall-goods',
+    title: '资源豆商品',
+    table: 'mall_goods',
+    fields: MallGoodsFields,
+    required: ['title', 'price'],
+    createdAt: 'created_at',
+    updatedAt: 'updated_at',
+    order: [
+      ['sort', 'desc'],
+      ['id', 'desc'],
+    ],
+  },
+  {
+    name: 'mall-goods-specs',
+    title: '商品规格与库存',
+    table: 'mall_goods_specs',
+    fields: MallGoodsSpecFields,
+    required: ['goods_id', 'price', 'stock'],
+    order: [
+      ['goods_id', 'desc'],
+      ['id', 'asc'],
+    ],
+  },
+  {
+    name: 'lottery-activities',
+    title: '抽奖活动',
+    table: 'lottery_activities',
+    fields: LotteryActivityFields,
+    required: ['title', 'start_at', 'end_at'],
+    createdAt: 'created_at',
+    updatedAt: 'updated_at',
+    order: [['id', 'desc']],
+  },
+  {
+    name: 'lottery-prizes',
+    title: '抽奖奖品',
+    table: 'lottery_prizes',
+    fields: LotteryPrizeFields,
+    required: ['activity_id', 'name', 'type', 'weight'],
+    order: [
+      ['activity_id', 'desc'],
+      ['sort', 'asc'],
+      ['id', 'asc'],
+    ],
+  },
+  {
     name: 'app-versions',
     title: '应用版本',
     table: 'app_versions',
@@ -140,6 +190,7 @@ function refusedByTable(err: unknown): string | null {
   const e = err as { code?: string }
   if (e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return '与已有的记录重复'
   if (e?.code === '23514' || e?.code === 'SQLITE_CONSTRAINT_CHECK') return '数值不在允许的范围内'
+  if (e?.code === '23503' || e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return '所属的记录不存在，请检查编号'
   return null
 }
 

@@ -5,6 +5,7 @@ import { staffRepository } from '../repositories/staff.ts'
 import staffAuth, { type ConsoleRoute } from './auth.ts'
 import { catalogueRoutes } from './catalogues.ts'
 import chatRoutes from './chatRoutes.ts'
+import mallRoutes from './mallRoutes.ts'
 import centreConsoleRoutes from './centreRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
 import earningsRoutes from './earningsRoutes.ts'
@@ -37,6 +38,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(dashboardRoutes)
   await app.register(staffRoutes)
   await app.register(chatRoutes)
+  await app.register(mallRoutes)
   await app.register(earningsRoutes)
   await app.register(taskRoutes)
   await app.register(centreConsoleRoutes)

@@ -28,6 +28,8 @@ export const CAN = {
   orders: ['admin', 'finance', 'support'],
   /** the support chat: answer users' conversations */
   chat: ['admin', 'support'],
+  /** the points mall's exchange orders: shipping, tracking steps, cancelling with the beans back */
+  mall: ['admin', 'support'],
   /** withdrawals: read, approve, reject, ask the payout channel again */
   withdrawals: ['admin', 'finance'],
   /** correct a user's commission or money balance with a ledger row */

@@ -14,6 +14,7 @@ import * as searchGramsAndPaging from './migrations/012_search_grams_and_paging.
 import * as consoleTables from './migrations/013_console.ts'
 import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
+import * as pointsMall from './migrations/022_points_mall.ts'
 import * as referralEarnings from './migrations/021_referral_earnings.ts'
 import * as earningsMenus from './migrations/021a_earnings_menus.ts'
 import * as centre from './migrations/017_centre.ts'
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '013_console': consoleTables,
   '014_user_menus': userMenus,
   '016_rate_limits': rateLimits,
+  '022_points_mall': pointsMall,
   '021_referral_earnings': referralEarnings,
   '021a_earnings_menus': earningsMenus,
   '017_centre': centre,

@@ -7,6 +7,7 @@ import type { IdentityTables } from './identityTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { MessageTables } from './messageTypes.ts'
+import type { MallTables } from './mallTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { EarningsTables } from './earningsTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
@@ -206,6 +207,7 @@ export interface Database
     ConsoleTables,
     MenuTables,
     MessageTables,
+    MallTables,
     EarningsTables,
     CentreTables,
     IdentityTables,

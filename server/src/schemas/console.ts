@@ -262,3 +262,80 @@ export const OrderQuery = Type.Object({
   page: Page,
   limit: Limit(100, 20),
 })
+
+// The points mall: goods, their specifications and stock, the lottery and its prizes.
+const Beans = (title: string) => Int(title, 0, 100_000_000)
+export const MallGoodsFields = Type.Object({
+  title: Text('title', 100, { minLength: 1, errorMessage: '请填写商品名称（不超过100个字）' }),
+  image: Text('image', 500),
+  images: Text('images', 5000),
+  description: Text('description', 200000),
+  /** beans shown in the lists; an order is priced by its specification */
+  price: Beans('price'),
+  vip_price: Beans('vip_price'),
+  product_price: Text('product_price', 30),
+  limit_per_user: Int('limit_per_user', 0, 10000),
+  delivery_type: Type.Union([Type.Literal('express'), Type.Literal('send'), Type.Literal('fictitious')], {
+    title: 'delivery_type',
+    errorMessage: '参数 delivery_type 应为 express、send 或 fictitious',
+  }),
+  sort: Sort,
+  is_show: Show,
+})
+
+export const MallGoodsSpecFields = Type.Object({
+  goods_id: Id('goods_id'),
+  suk: Text('suk', 100),
+  image: Text('image', 500),
+  price: Beans('price'),
+  stock: Int('stock', 0, 10_000_000),
+  is_show: Show,
+})
+
+export const LotteryActivityFields = Type.Object({
+  title: Text('title', 100, { minLength: 1, errorMessage: '请填写活动名称' }),
+  type: Int('type', 1, 100),
+  image: Text('image', 500),
+  content: Text('content', 200000),
+  start_at: Int('start_at', 0, INT_MAX),
+  end_at: Int('end_at', 0, INT_MAX),
+  is_show: Show,
+})
+
+export const LotteryPrizeFields = Type.Object({
+  activity_id: Id('activity_id'),
+  name: Text('name', 50, { minLength: 1, errorMessage: '请填写奖品名称' }),
+  image: Text('image', 500),
+  /** 1 nothing, 2 beans, 3 goods shipped, 4 refresh cards */
+  type: Int('type', 1, 4),
+  num: Int('num', 0, 1_000_000),
+  weight: Int('weight', 0, 1_000_000),
+  /** -1 without limit */
+  stock: Int('stock', -1, 10_000_000),
+  sort: Sort,
+})
+
+export const MallOrderQuery = Type.Object({
+  page: Page,
+  limit: Limit(100, 20),
+  /** 1 placed, 2 shipped, 3 received, -1 cancelled; 0 every state */
+  status: Int('status', -1, 3, { default: 0 }),
+  keyword: Type.Optional(Text('keyword', 40)),
+})
+
+export const ShipBody = Type.Object({
+  delivery_type: Type.Union([Type.Literal('express'), Type.Literal('send'), Type.Literal('fictitious')], {
+    title: 'delivery_type',
+    errorMessage: '请选择发货方式',
+  }),
+  delivery_name: Text('delivery_name', 50),
+  delivery_id: Text('delivery_id', 50),
+  fictitious_content: Text('fictitious_content', 500),
+  remark: Text('remark', 200),
+})
+
+export const TrackBody = Type.Object({
+  status: Text('status', 200, { minLength: 1, errorMessage: '请填写物流信息' }),
+  /** when it happened; now when absent */
+  time: Type.Optional(Int('time', 0, INT_MAX)),
+})

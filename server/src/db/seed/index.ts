@@ -14,6 +14,7 @@ import { seedReview } from './review.ts'
 import { seedAutoRefresh } from './autoRefresh.ts'
 import { openLedger } from '../../repositories/ledger.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedMall } from './mall.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -89,6 +90,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await seedCatalogue(trx)
     // the demo balances are where the ledger starts
     await openLedger(trx, now)
+    await seedMall(trx, now, !!passwordHash)
   })
   return true
 }
