@@ -40,6 +40,7 @@ import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import menuRoutes from './routes/menus.ts'
+import fanBoostRoutes from './routes/fanBoost.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import consoleApi from './console/index.ts'
 
@@ -118,6 +119,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
       await typed.register(menuRoutes)
+      await typed.register(fanBoostRoutes)
     },
     { prefix: '/api' },
   )

@@ -79,6 +79,16 @@ const MATRIX: Record<string, Row> = {
   'POST /api/review/:id/approve': REVIEWER,
   'POST /api/review/:id/reject': REVIEWER,
   'POST /api/review/:id/takedown': REVIEWER,
+  'GET /api/baofen_list': LOGIN,
+  'GET /api/add_baofen_flag/:id': LOGIN,
+  'GET /api/add_baofen_img': LOGIN,
+  'GET /api/get_baofen_img_count': LOGIN,
+  'GET /api/baofen_price_list': LOGIN,
+  'GET /api/bao_fen_info': LOGIN,
+  'GET /api/add_bao_fen': LOGIN,
+  'GET /api/getPyq': LOGIN,
+  'GET /api/addPyq': LOGIN,
+  'GET /api/getRecordList': LOGIN,
 }
 
 const routes: RouteOptions[] = []

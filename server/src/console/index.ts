@@ -5,6 +5,7 @@ import { staffRepository } from '../repositories/staff.ts'
 import staffAuth, { type ConsoleRoute } from './auth.ts'
 import { catalogueRoutes } from './catalogues.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
+import fanBoostReviewRoutes from './fanBoostRoutes.ts'
 import reportRoutes from './reportRoutes.ts'
 import reviewRoutes from './reviewRoutes.ts'
 import sessionRoutes from './sessionRoutes.ts'
@@ -25,6 +26,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(sessionRoutes, { staff })
   await app.register(reviewRoutes)
   await app.register(reportRoutes)
+  await app.register(fanBoostReviewRoutes)
   await app.register(userRoutes)
   await app.register(settingsRoutes)
   await app.register(catalogueRoutes)

@@ -14,6 +14,7 @@ import * as searchGramsAndPaging from './migrations/012_search_grams_and_paging.
 import * as consoleTables from './migrations/013_console.ts'
 import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
+import * as fanBoost from './migrations/020_fan_boost.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '013_console': consoleTables,
   '014_user_menus': userMenus,
   '016_rate_limits': rateLimits,
+  '020_fan_boost': fanBoost,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -5,6 +5,7 @@ import type { ConsoleTables } from './consoleTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
+import type { FanBoostTables } from './fanBoostTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
 export interface SettingTable {
@@ -184,7 +185,14 @@ export interface UploadTable {
 }
 
 export interface Database
-  extends ListingTables, PublishingTables, AutoRefreshTables, OrderTables, ConsoleTables, MenuTables {
+  extends
+    ListingTables,
+    PublishingTables,
+    AutoRefreshTables,
+    OrderTables,
+    ConsoleTables,
+    MenuTables,
+    FanBoostTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -1,6 +1,7 @@
 // The logged-in user: his record, the silent referrer binding and logout.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
+import { marksText } from '../repositories/fanBoost.ts'
 import { SpreadBody, UserQuery } from '../schemas/user.ts'
 import { bindReferrerByCode } from '../services/spread.ts'
 import { userRecord } from '../services/userRecord.ts'
@@ -10,7 +11,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user',
     { schema: { querystring: UserQuery }, config: { requireLogin: true } },
     async (request) => {
-      return ok(userRecord(request.user!))
+      const user = request.user!
+      const [baofen_flag, baofen_ids] = await Promise.all([
+        marksText(app.ctx.db, user.id, 1),
+        marksText(app.ctx.db, user.id, 2),
+      ])
+      return ok({ ...userRecord(user), baofen_flag, baofen_ids })
     },
   )
 
