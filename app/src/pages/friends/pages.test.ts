@@ -208,6 +208,7 @@ describe('my card', () => {
       mc_id: 1,
       numbers: 1,
     })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '支付失败，余额不足~' })
     expect(fake.toasts.at(-1)?.icon).not.toBe('success')
     expect(fake.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(0)
 
