@@ -42,7 +42,9 @@ async function upload(user: Pick<User, 'id'>): Promise<string> {
 }
 
 async function get(user: Pick<User, 'id'> | null, url: string, query: Record<string, unknown> = {}) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  const qs = new URLSearchParams(
+    Object.entries(query).map(([k, v]) => [k, String(v)] as [string, string]),
+  ).toString()
   const res = await s.injectAs(user, { method: 'GET', url: qs ? `${url}?${qs}` : url })
   return { res, body: res.json() as Reply }
 }
