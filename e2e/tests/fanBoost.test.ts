@@ -73,13 +73,13 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_fanboost'))(
 
       // staff approve it through the review API
       const staff = await consoleApiLogin(base, 'reviewer')
-      const waiting = await consoleApi<{ id: number; card_id: number }[]>(
+      const waiting = await consoleApi<{ list: { id: number; card_id: number }[] }>(
         base,
         staff,
         'GET',
         'fanboost/proofs?status=0&limit=100',
       )
-      const proof = waiting.find((p) => String(p.card_id) === id)
+      const proof = waiting.list.find((p) => String(p.card_id) === id)
       expect(proof).toBeDefined()
       await consoleApi(base, staff, 'POST', `fanboost/proofs/${proof!.id}/approve`)
       const user = (await apiUser(base, token)) as unknown as { integral: number }

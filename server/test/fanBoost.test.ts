@@ -250,6 +250,13 @@ describe('proofs', () => {
       remark: '审核中',
       status: 0,
     })
+    const queue = await s.asStaff(staff, {
+      method: 'GET',
+      url: '/console/api/fanboost/proofs?status=0&limit=100',
+    })
+    const waiting = queue.json().data as { list: { id: number; card_id: number }[]; total: number }
+    expect(waiting.list.find((p) => p.id === proof)).toMatchObject({ card_id: id })
+    expect(waiting.total).toBeGreaterThanOrEqual(waiting.list.length)
     expect(await decide('proofs', proof, 'reject', '')).toMatchObject({
       status: 400,
       msg: '请填写不通过的理由',

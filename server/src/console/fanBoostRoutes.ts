@@ -31,6 +31,13 @@ const fanBoostReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const offset = (page - 1) * limit
       // the longest waiting first; decided items newest first
       const dir = status === REVIEW.waiting ? 'asc' : 'desc'
+      const table = { cards: 'fan_boost_cards', proofs: 'fan_boost_proofs', posts: 'posting_tasks' } as const
+      const counted = await db
+        .selectFrom(table[request.params.kind])
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', status)
+        .executeTakeFirst()
+      const paged = <T>(list: T[]) => ok({ list, total: Number(counted?.n ?? 0), page, limit })
       if (request.params.kind === 'cards') {
         const rows = await db
           .selectFrom('fan_boost_cards as c')
@@ -55,7 +62,7 @@ const fanBoostReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .limit(limit)
           .offset(offset)
           .execute()
-        return ok(rows)
+        return paged(rows)
       }
       if (request.params.kind === 'proofs') {
         const rows = await db
@@ -83,7 +90,7 @@ const fanBoostReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .limit(limit)
           .offset(offset)
           .execute()
-        return ok(rows)
+        return paged(rows)
       }
       const rows = await db
         .selectFrom('posting_tasks as t')
@@ -106,7 +113,7 @@ const fanBoostReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .limit(limit)
         .offset(offset)
         .execute()
-      return ok(rows)
+      return paged(rows)
     },
   )
 
