@@ -9,8 +9,8 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'users', 'orders', 'settings', 'audit']],
-    ['reviewer', ['review', 'reports', 'users']],
+    ['admin', ['dashboard', 'review', 'reports', 'fanboost', 'users', 'orders', 'settings', 'audit']],
+    ['reviewer', ['review', 'reports', 'fanboost', 'users']],
     ['finance', ['dashboard', 'users', 'orders']],
     ['support', ['users', 'orders']],
     ['nobody', []],
