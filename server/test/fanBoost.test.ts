@@ -363,6 +363,10 @@ describe('exposure', () => {
       .where('order_no', '=', orderId)
       .executeTakeFirstOrThrow()
     expect(orderRow.state).toBe('fulfilled')
+    const records = (await get(u, '/api/record_list', { status: 0, page: 1, limit: 20, type: 10 })).body.data
+      .list
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ type: 10, vip_day: 1, money: '3.00', paid: 1 })
     expect(await ledgerCheck(s.db)).toEqual([])
   })
 

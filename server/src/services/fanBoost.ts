@@ -21,6 +21,7 @@ import {
   timerOf,
 } from '../repositories/fanBoost.ts'
 import { moveMoney } from '../repositories/ledger.ts'
+import { addPurchase } from '../repositories/propCards.ts'
 import { raiseEvent } from '../repositories/reviews.ts'
 
 const DAY = 24 * 3600
@@ -366,6 +367,26 @@ export async function grantExposure(db: Db, order: Order, grant: FanBoostGrantFi
     .set({ value_time: Math.max(card.value_time, now) + grant.days * DAY, updated_at: now })
     .where('id', '=', card.id)
     .execute()
+  // the purchase records ("我的爆粉卡") list it beside the prop cards; it holds no uses to spend
+  await addPurchase(db, {
+    user_id: order.user_id,
+    type: 10,
+    package_id: null,
+    order_id: order.order_no,
+    store_name: String(grant.days),
+    store_info: '天',
+    unit_name: '天',
+    vip_day: grant.days,
+    is_free: 0,
+    total: 0,
+    status: 2,
+    paid: 1,
+    money: order.amount,
+    trade_no: order.trade_no,
+    is_permanent: 0,
+    add_time: now,
+    paid_time: now,
+  })
 }
 
 export interface PostingState {
