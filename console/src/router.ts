@@ -54,10 +54,28 @@ export const router = createRouter({
           meta: { area: 'users', title: '用户管理' },
         },
         {
+          path: 'identity',
+          name: 'identity',
+          component: () => import('@/views/IdentityView.vue'),
+          meta: { area: 'identity', title: '实名认证' },
+        },
+        {
           path: 'orders',
           name: 'orders',
           component: () => import('@/views/OrdersView.vue'),
           meta: { area: 'orders', title: '订单管理' },
+        },
+        {
+          path: 'feedback',
+          name: 'feedback',
+          component: () => import('@/views/FeedbackView.vue'),
+          meta: { area: 'feedback', title: '用户反馈' },
+        },
+        {
+          path: 'partners',
+          name: 'partners',
+          component: () => import('@/views/PartnersView.vue'),
+          meta: { area: 'partners', title: '合伙人申请' },
         },
         {
           path: 'settings',

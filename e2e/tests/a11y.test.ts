@@ -213,6 +213,34 @@ const PAGES: PageCase[] = [
     ready: '.empty-page',
   },
   {
+    name: 'identity-card verification',
+    route: 'pages/users/auth/idcard',
+    path: () => '/pages/users/auth/idcard',
+    as: 'guest',
+    ready: '.idc__submit',
+  },
+  {
+    name: 'face verification, unavailable in a browser',
+    route: 'pages/users/auth/face',
+    path: () => '/pages/users/auth/face',
+    as: 'guest',
+    ready: '.face__unavailable',
+  },
+  {
+    name: 'favourites, empty',
+    route: 'pages/users/user_goods_collection/index',
+    path: () => '/pages/users/user_goods_collection/index',
+    as: 'guest',
+    ready: '.fav__empty',
+  },
+  {
+    name: 'visit list',
+    route: 'pages/users/visit_list/index',
+    path: () => '/pages/users/visit_list/index',
+    as: 'guest',
+    ready: '.visit__empty, .visit__day',
+  },
+  {
     name: 'login',
     route: 'pages/users/login/index',
     path: () => '/pages/users/login/index',
@@ -260,6 +288,45 @@ const PAGES: PageCase[] = [
       // the notice about another amount may come first
       if (await page.locator('.van-dialog__confirm').isVisible()) await page.click('.van-dialog__confirm')
     },
+  },
+  {
+    name: 'profile',
+    route: 'pages/users/user_info/index',
+    path: () => '/pages/users/user_info/index',
+    as: 'owner',
+    ready: 'input[name=wx]',
+  },
+  {
+    name: 'settings',
+    route: 'pages/users/user_setting/index',
+    path: () => '/pages/users/user_setting/index',
+    as: 'owner',
+    ready: '.settings__logout',
+  },
+  {
+    name: 'partner application',
+    route: 'pages/user/cooperate',
+    path: () => '/pages/user/cooperate',
+    as: 'owner',
+    ready: '.cooperate__card',
+  },
+  {
+    name: 'about',
+    route: 'pages/users/about/about',
+    path: () => '/pages/users/about/about?type=1',
+    ready: '.about__content',
+  },
+  {
+    name: 'agreement with its button',
+    route: 'pages/users/privacy/index',
+    path: () => '/pages/users/privacy/index?type=9',
+    ready: '.agreement__act',
+  },
+  {
+    name: 'feedback',
+    route: 'pages/columnGoods/HotNewGoods/feedback',
+    path: () => '/pages/columnGoods/HotNewGoods/feedback',
+    ready: '.feedback__submit',
   },
   {
     name: 'web page',

@@ -41,7 +41,11 @@ import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import menuRoutes from './routes/menus.ts'
 import fanBoostRoutes from './routes/fanBoost.ts'
+import centreRoutes from './routes/centre.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
+import identitySandbox, { IDENTITY_SANDBOX_PATH } from './routes/identitySandbox.ts'
+import identityRoutes from './routes/identity.ts'
+import personalListRoutes from './routes/personalLists.ts'
 import consoleApi from './console/index.ts'
 
 export interface AppOptions extends ContextOverrides {
@@ -120,6 +124,9 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(reviewRoutes)
       await typed.register(menuRoutes)
       await typed.register(fanBoostRoutes)
+      await typed.register(centreRoutes)
+      await typed.register(identityRoutes)
+      await typed.register(personalListRoutes)
     },
     { prefix: '/api' },
   )
@@ -135,6 +142,14 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       signType: opts.config.hfzfb.signType,
       timeOutMinutes: Math.ceil(opts.config.pay.orderTtlSeconds / 60),
       attempts: opts.config.pay.sandboxNotifyAttempts,
+    })
+  }
+  // the identity service's sandbox, likewise never in production
+  if (opts.config.identity.sandbox) {
+    await fastify.register(identitySandbox, {
+      prefix: IDENTITY_SANDBOX_PATH,
+      accessKeyId: opts.config.identity.accessKeyId,
+      accessKeySecret: opts.config.identity.accessKeySecret,
     })
   }
   fastify.decorate('consoleRoutes', [])

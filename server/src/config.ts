@@ -36,6 +36,8 @@ export interface Config {
   uploadsPerMinute: number
   /** listing reports one user may file per hour */
   reportsPerHour: number
+  /** feedback messages one user (or, logged out, one address) may send per hour */
+  feedbackPerHour: number
   sessionTtlSeconds: number
   settingsCacheSeconds: number
   /** API replies and pages of at least this many bytes go out compressed to clients that accept it */
@@ -178,6 +180,23 @@ export interface Config {
     /** how many times a sandbox repeats a notification that is not acknowledged */
     sandboxNotifyAttempts: number
   }
+  /** identity checks: the two-factor ID check and the face check (Alibaba Cloud Cloudauth) */
+  identity: {
+    /** the identity service's sandbox inside this server (a table of people who pass, chosen face results) */
+    sandbox: boolean
+    /** seals the card numbers at rest and keys their digests; never changes once numbers are stored */
+    key: string
+    /** the service's endpoint; with the sandbox on, the sandbox inside this server */
+    endpoint: string
+    accessKeyId: string
+    accessKeySecret: string
+    /** the face-check scene id from the Cloudauth console */
+    sceneId: string
+    /** ID checks sent to the service for one user per day (China time) */
+    checksPerDay: number
+    /** face checks started for one user per day */
+    faceChecksPerDay: number
+  }
   /** the outside QR pay gateway ("hfzfb") */
   hfzfb: {
     /** the gateway's base address; "api/createOrder" and "api/getOrder" hang under it */
@@ -306,6 +325,8 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
   if (production && (wechatSandbox || appleSandbox)) {
     throw new Error('WECHAT_SANDBOX and APPLE_SANDBOX cannot be used in production mode')
   }
+  const identitySandbox = flag(env, 'IDENTITY_SANDBOX', sandboxDefault)
+  if (production && identitySandbox) throw new Error('IDENTITY_SANDBOX cannot be used in production mode')
   const paySandbox = flag(env, 'PAY_SANDBOX', sandboxDefault)
   if (production && paySandbox) throw new Error('PAY_SANDBOX cannot be used in production mode')
   const hfzfbUrl = text(env, 'HFZFB_GATEWAY_URL').replace(/\/+$/, '')
@@ -362,6 +383,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     uploadThumbSide: int(env, 'UPLOAD_THUMB_SIDE', 480, 16),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1),
     reportsPerHour: int(env, 'REPORTS_PER_HOUR', 10, 1),
+    feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 5, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
     compressMinBytes: int(env, 'COMPRESS_MIN_BYTES', 1024, 0),
@@ -464,6 +486,18 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       reconcileSeconds: int(env, 'PAY_RECONCILE_SECONDS', 60, 5),
       sandboxNotifyAttempts: int(env, 'PAY_SANDBOX_NOTIFY_ATTEMPTS', 6, 1),
     },
+    identity: {
+      sandbox: identitySandbox,
+      key: text(env, 'IDENTITY_KEY', production ? '' : DEVELOPMENT_IDENTITY_KEY),
+      endpoint: text(env, 'CLOUDAUTH_ENDPOINT', 'https://cloudauth.aliyuncs.com').replace(/\/+$/, ''),
+      accessKeyId: text(env, 'CLOUDAUTH_ACCESS_KEY_ID', identitySandbox ? 'sandbox-access-key' : ''),
+      // the sandbox checks signatures with a secret made at start unless one is given
+      accessKeySecret:
+        text(env, 'CLOUDAUTH_ACCESS_KEY_SECRET') || (identitySandbox ? randomBytes(24).toString('hex') : ''),
+      sceneId: text(env, 'CLOUDAUTH_SCENE_ID', identitySandbox ? '1000000001' : ''),
+      checksPerDay: int(env, 'IDCARD_CHECKS_PER_DAY', 5, 1),
+      faceChecksPerDay: int(env, 'FACE_CHECKS_PER_DAY', 5, 1),
+    },
     hfzfb: {
       // with the sandbox on and no gateway named, the sandbox inside this server is the gateway
       gatewayUrl: hfzfbUrl,
@@ -492,6 +526,8 @@ export function secretValues(config: Config): string[] {
     config.console.demoPassword,
     config.console.demoTotpSecret,
     config.hfzfb.key,
+    config.identity.key,
+    config.identity.accessKeySecret,
   ].filter((v) => v.length >= 4)
 }
 
@@ -515,12 +551,22 @@ export function describeConfig(config: Config): Record<string, unknown> {
     appleIapSandbox: config.appleIap.sandbox,
     autoRefreshIntervalSeconds: config.autoRefreshIntervalSeconds,
     paySandbox: config.pay.sandbox,
+    identitySandbox: config.identity.sandbox,
     hfzfbGateway: config.hfzfb.gatewayUrl || (config.pay.sandbox ? 'sandbox' : 'off'),
   }
 }
 
+/** the identity key outside production, so that a development database stays readable across restarts */
+const DEVELOPMENT_IDENTITY_KEY = 'velquin-development-identity-key'
+
 // the built-in values of the development defaults; a production server must not run with them
-const DEVELOPMENT_SECRETS = new Set(['Velq2026x', '8888', 'velquin-development-console-key', 'Staff2026x'])
+const DEVELOPMENT_SECRETS = new Set([
+  'Velq2026x',
+  '8888',
+  'velquin-development-console-key',
+  'Staff2026x',
+  DEVELOPMENT_IDENTITY_KEY,
+])
 
 function isHttps(url: string): boolean {
   return /^https:\/\/[^/]+/i.test(url)
@@ -548,7 +594,16 @@ export function productionProblems(config: Config): string[] {
     problems.push(
       'OPERATOR_PASSWORD must be at least 8 characters and not the development one (or empty to turn the dialog off)',
     )
+  const idKey = config.identity.key
+  if (!idKey) problems.push('IDENTITY_KEY is required (it seals the identity-card numbers at rest)')
+  else if (DEVELOPMENT_SECRETS.has(idKey) || idKey.length < 32)
+    problems.push('IDENTITY_KEY must be a random value of at least 32 characters, not the development one')
+  if (!config.identity.accessKeyId || !config.identity.accessKeySecret || !config.identity.sceneId)
+    problems.push(
+      'CLOUDAUTH_ACCESS_KEY_ID, CLOUDAUTH_ACCESS_KEY_SECRET and CLOUDAUTH_SCENE_ID are required for identity checks',
+    )
   const gateways: [string, string][] = [
+    ['CLOUDAUTH_ENDPOINT', config.identity.endpoint],
     ['SMS_GATEWAY_URL', config.sms.gatewayUrl],
     ['WECHAT_PAY_BASE_URL', config.wechatPay.baseUrl],
     ['ALIPAY_GATEWAY', config.alipay.gateway],
@@ -600,6 +655,7 @@ export function sandboxWarning(config: Config): string | null {
   if (config.captcha.sandbox) on.push('captcha (any answer passes)')
   if (config.wechat.sandbox) on.push('WeChat sign-in (takes the openid a caller names)')
   if (config.apple.sandbox) on.push('Apple sign-in (takes the user id a caller names)')
+  if (config.identity.sandbox) on.push('identity checks (listed people pass, the tester picks face results)')
   if (config.pay.sandbox || config.wechatPay.sandbox || config.alipay.sandbox || config.appleIap.sandbox)
     on.push('payments (the sandbox cashier marks orders paid without money)')
   if (on.length === 0) return null
@@ -607,6 +663,6 @@ export function sandboxWarning(config: Config): string | null {
     `Sandboxes are ON while listening on ${config.host}:${config.port}, reachable from other machines: ` +
     `${on.join('; ')}. Anyone who can reach this address can use them. ` +
     'Set HOST=127.0.0.1, or turn them off (SMS_SANDBOX=0, CAPTCHA_SANDBOX=0, WECHAT_SANDBOX=0, APPLE_SANDBOX=0, ' +
-    'PAY_SANDBOX=0, and WECHAT_PAY_SANDBOX=0, ALIPAY_SANDBOX=0, APPLE_IAP_SANDBOX=0 where set).'
+    'IDENTITY_SANDBOX=0, PAY_SANDBOX=0, and WECHAT_PAY_SANDBOX=0, ALIPAY_SANDBOX=0, APPLE_IAP_SANDBOX=0 where set).'
   )
 }

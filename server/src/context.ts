@@ -3,6 +3,9 @@ import { join } from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/types.ts'
 import { AppleIdApi, SandboxApple, type AppleSignIn } from './providers/apple.ts'
+import { CloudauthClient, fetchPost, type IdentityService } from './providers/cloudauth.ts'
+import { cardSealer, type CardSealer } from './lib/identityCard.ts'
+import { IDENTITY_SANDBOX_RPC } from './routes/identitySandbox.ts'
 import { createPayChannels } from './providers/payChannels.ts'
 import { createPaySandboxes, type PaySandboxes } from './providers/paySandboxes.ts'
 import { ApplePayChannel, AppStoreVerifier, type AppleStore } from './providers/appStore.ts'
@@ -45,6 +48,10 @@ export interface AppContext {
   paySandboxes: PaySandboxes
   /** verifies Apple in-app purchases */
   appleStore: AppleStore
+  /** the outside ID and face checks */
+  identityService: IdentityService
+  /** seals identity-card numbers at rest; null when no key is set (identity checks are then refused) */
+  cardSealer: CardSealer | null
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
@@ -59,6 +66,7 @@ export interface ContextOverrides {
   payChannels?: PayChannels
   paySandboxes?: PaySandboxes
   appleStore?: AppleStore
+  identityService?: IdentityService
   /** the server itself, for the sandboxes that answer inside it */
   self?: () => import('fastify').FastifyInstance
   /** where the SMS sandbox writes; the server log by default */
@@ -92,6 +100,21 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
           token: config.sms.gatewayToken,
           template: config.sms.template,
         }))
+  const id = config.identity
+  const identityService =
+    overrides.identityService ??
+    (id.sandbox
+      ? new CloudauthClient({ ...id, endpoint: IDENTITY_SANDBOX_RPC }, async (url, form) => {
+          if (!overrides.self) throw new Error('the identity sandbox needs the server')
+          const res = await overrides.self().inject({
+            method: 'POST',
+            url,
+            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            payload: form,
+          })
+          return { status: res.statusCode, body: res.body }
+        })
+      : new CloudauthClient(id, fetchPost))
   return {
     config,
     db,
@@ -115,6 +138,8 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
     payChannels,
     paySandboxes,
     appleStore,
+    identityService,
+    cardSealer: id.key ? cardSealer(id.key) : null,
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
   }

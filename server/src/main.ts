@@ -10,6 +10,8 @@ import { seedDemoStaff } from './console/seed.ts'
 import { createAutoRefreshJob } from './jobs/autoRefresh.ts'
 import { seedIfEmpty, seedMissing } from './db/seed/index.ts'
 import { sweep } from './services/housekeeping.ts'
+import { sealPlainCardIds } from './services/identity.ts'
+import { cardSealer } from './lib/identityCard.ts'
 import { reconcileOrders } from './jobs/reconcileOrders.ts'
 
 async function main(): Promise<void> {
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { demoPassword: config.demoPassword })
   if (!seeded) await seedMissing(db)
+  if (config.identity.key) await sealPlainCardIds(db, cardSealer(config.identity.key))
   const demoStaff = await seedDemoStaff(db, config)
   const server = await buildServer({ config, db })
   if (demoStaff) server.log.info(`added ${demoStaff} demo staff accounts for the console`)

@@ -184,6 +184,7 @@ describe('catalogues and agreements', () => {
       'prop-packages',
       'member-kinds',
       'fan-boost-items',
+      'app-versions',
     ])
 
     // a key the table keeps unique, sent twice, is the person's error and changes nothing

@@ -17,6 +17,8 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import type { Db, User } from '../src/db/types.ts'
 import type { NewUserInput } from '../src/repositories/users.ts'
+import { cardSealer } from '../src/lib/identityCard.ts'
+import { sealPlainCardIds } from '../src/services/identity.ts'
 
 export interface BuildOptions {
   env?: Record<string, string>
@@ -72,6 +74,8 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
   if (isPostgres(db)) await emptyPostgres(db)
   await migrateToLatest(db)
   if (options.seed !== false) await seedIfEmpty(db, { demoPassword: config.demoPassword })
+  // as at start-up: the demo card numbers are sealed, the records keep their masks
+  if (config.identity.key) await sealPlainCardIds(db, cardSealer(config.identity.key))
   const app = options.routes
     ? await buildCollecting(config, db, options.routes)
     : await buildServer({ config, db }, false)

@@ -15,6 +15,10 @@ const sound: Record<string, string> = {
   HFZFB_KEY: 'a-gateway-key-of-some-length',
   PUBLIC_URL: 'https://velquin.example',
   METRICS_PORT: '9464',
+  IDENTITY_KEY: 'an-identity-key-made-by-the-operator-0123',
+  CLOUDAUTH_ACCESS_KEY_ID: 'LTAI-operator',
+  CLOUDAUTH_ACCESS_KEY_SECRET: 'a-cloudauth-secret',
+  CLOUDAUTH_SCENE_ID: '1000001234',
 }
 
 describe('production settings', () => {
@@ -31,6 +35,10 @@ describe('production settings', () => {
     ],
     ['a short console key', { CONSOLE_TOTP_KEY: 'short' }, /CONSOLE_TOTP_KEY/],
     ['the demo password', { DEMO_PASSWORD: 'Velq2026x' }, /DEMO_PASSWORD/],
+    ['no identity key', { IDENTITY_KEY: '' }, /IDENTITY_KEY is required/],
+    ['the development identity key', { IDENTITY_KEY: 'velquin-development-identity-key' }, /IDENTITY_KEY/],
+    ['no Cloudauth access key', { CLOUDAUTH_ACCESS_KEY_SECRET: '' }, /CLOUDAUTH_ACCESS_KEY_SECRET/],
+    ['an http Cloudauth endpoint', { CLOUDAUTH_ENDPOINT: 'http://cloudauth.example' }, /CLOUDAUTH_ENDPOINT/],
     ['the development operator password', { OPERATOR_PASSWORD: '8888' }, /OPERATOR_PASSWORD/],
     [
       'an http SMS gateway',

@@ -211,14 +211,13 @@ describe('progress/jubaoList', () => {
     expect(text).not.toContain('举报人小王')
   })
 
-  it('shows staff and reviewers the reports with the reporter', async () => {
-    const staff = await s.createUser({ is_staff: 1 })
+  it('shows reviewers the reports with the reporter; a face-verified user (is_staff) is no reviewer', async () => {
+    const faceVerified = await s.createUser({ is_staff: 1 })
     const reviewer = await s.createUser()
     await grantRole(s.db, reviewer.id, 'reviewer', null, nowSeconds())
-    for (const who of [staff, reviewer]) {
-      const { data } = await s.get(who, `/api/progress/jubaoList/${listingId}`)
-      expect(data[0].reporter_id).toBe(reporter.id)
-    }
+    const { data } = await s.get(reviewer, `/api/progress/jubaoList/${listingId}`)
+    expect(data[0].reporter_id).toBe(reporter.id)
+    expect(await s.get(faceVerified, `/api/progress/jubaoList/${listingId}`)).toMatchObject({ status: 403 })
   })
 
   it('refuses everyone else', async () => {

@@ -1,5 +1,5 @@
 // Public API group: configuration, articles and categories; none needs a login.
-import { get } from '@/utils/request'
+import { get, post } from '@/utils/request'
 
 export interface Category {
   id: number
@@ -98,4 +98,43 @@ export interface ProvinceEntry {
 
 export function getCity() {
   return get<ProvinceEntry[]>('city_list', undefined, { noAuth: true })
+}
+
+/** What the update check offers (a list in `data` means nothing to offer). */
+export interface UpdateInfo {
+  version: string
+  /** HTML describing the update */
+  info: string
+  is_force: number
+  url: string
+  platform: number
+  os?: string
+  /** hex SHA-256 of the package at `url`; empty for a store page */
+  sha256?: string
+}
+
+/** `platform` 2 on iOS, else 1; `version` the installed one. */
+export function getUpdateInfo(params: { platform: number; version: string }) {
+  return get<UpdateInfo | unknown[]>('app/update', { ...params }, { noAuth: true, silent: true })
+}
+
+export interface Agreement {
+  type: number
+  title: string
+  content: string
+  [field: string]: unknown
+}
+
+export function getUserAgreement(type: number | string) {
+  return get<Agreement>('user_agreement/' + type, undefined, { noAuth: true })
+}
+
+export interface FeedbackForm {
+  name: string
+  phone: string
+  content: string
+}
+
+export function sendFeedback(data: FeedbackForm) {
+  return post<{ id: number }>('feedback', { ...data }, { noAuth: true })
 }

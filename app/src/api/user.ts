@@ -302,8 +302,23 @@ export interface UserContactEdit {
   nickname: string
 }
 
-export function userEdit(data: UserContactEdit) {
+/** The profile page's form record (the phone is shown there but never sent). */
+export interface ProfileEdit {
+  nickname: string
+  wx: string
+  qq: string
+  avatar: string
+  /** "1" shows the phone number to others, "0" hides it; only when the choice is offered */
+  phoneShow?: '0' | '1'
+}
+
+export function userEdit(data: UserContactEdit | ProfileEdit) {
   return post<unknown>('user/edit', { ...data })
+}
+
+/** Applies for partnership; the server files it with the account's own phone. */
+export function applyTdz(phone: string) {
+  return post<unknown>('user/apply_partner', { phone })
 }
 
 // ---- personal centre ----
@@ -321,4 +336,38 @@ export function getMenuList(platform: string) {
 /** Records that the user opened a page. */
 export function setVisit(url: string) {
   return post<unknown>('user/set_visit', { url }, { silent: true })
+}
+
+// ---- identity verification ----
+
+export interface VerifyIdCardParams {
+  /** sent empty: the account's own phone is the one that counts */
+  phone: ''
+  real_name: string
+  captcha: ''
+  idcard: string
+}
+
+export function verifyIdCard(data: VerifyIdCardParams) {
+  return post<{ resultMsg: string }>('user/verify_idcard', { ...data })
+}
+
+export interface FaceStarted {
+  bizId: string
+  certifyId: string
+}
+
+/** The server starts the face check with the service, for the user's identity. */
+export function faceInit(data: { real_name: string; idcard: string; metaInfo: string }) {
+  return post<FaceStarted>('user/face/init', { ...data })
+}
+
+/** The server asks the service for the check's result; `passed` 1 only when the person was verified. */
+export function faceResult(data: FaceStarted) {
+  return post<{ passed: number; is_staff: number }>('user/face/result', { ...data })
+}
+
+/** Answers with the user record as the checks left it. */
+export function getCardInfo(data: { card_id?: string; real_name?: string } = {}) {
+  return post<UserInfo>('user/card_info', { ...data })
 }

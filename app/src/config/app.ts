@@ -19,3 +19,12 @@ export const APPLE_PRODUCT_PREFIX: string = import.meta.env.VITE_APPLE_PRODUCT_P
 /** Icon of the personal centre's built-in "客服接待" entry, on the image server. */
 export const SERVICE_DESK_ICON: string =
   import.meta.env.VITE_SERVICE_DESK_ICON || '/static/images/menu/kefu.svg'
+
+/**
+ * Origins of the task and game providers whose pages get the in-app browser's page script
+ * (comma-separated, e.g. "https://h5.provider.example"); empty means no page gets it.
+ */
+export const PAGE_SCRIPT_ORIGINS: readonly string[] = String(import.meta.env.VITE_PAGE_SCRIPT_ORIGINS || '')
+  .split(',')
+  .map((s: string) => s.trim())
+  .filter(Boolean)

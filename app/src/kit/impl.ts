@@ -124,6 +124,52 @@ export interface KitPlugins {
   require(name: string): Promise<unknown>
 }
 
+/** A package the app-update service fetched: where it lies and the hex SHA-256 of its bytes. */
+export interface AppPackage {
+  statusCode: number
+  path: string
+  sha256: string
+}
+
+/**
+ * The installed app and its updates. Only a native shell has them: in a browser `isAvailable` is
+ * false and the rest reject, so an update is never pretended.
+ */
+export interface KitAppUpdate {
+  isAvailable(): boolean
+  /** the installed app's version text, e.g. "1.0.9" */
+  installedVersion(): Promise<string>
+  /**
+   * downloads a package; `onState` gets the download state (3 receiving, 4 finished), the HTTP
+   * status and the bytes so far and in all
+   */
+  download(
+    url: string,
+    onState: (state: number, statusCode: number, received: number, total: number) => void,
+  ): Promise<AppPackage>
+  /** installs a downloaded installer or resource package */
+  install(path: string): Promise<void>
+  restart(): Promise<void>
+}
+
+/** What the face-verification plugin answers: its code ("ZOLOZ_SUCCESS" …) and a JSON text. */
+export interface FaceAnswer {
+  code: string
+  data: string
+}
+
+/**
+ * The phone's face-verification plugin ("Esand-ZolozModule"). The server starts and judges the
+ * check; the plugin only collects the device's details and runs the capture for a started check.
+ */
+export interface KitFaceVerification {
+  isAvailable(): boolean
+  /** the device's details for the service, for this person (`data` holds `metaInfo` and the rest) */
+  authInit(opts: { certNo: string; certName: string }): Promise<FaceAnswer>
+  /** runs the live capture for the check the server started; `data` then holds bizId and certifyId */
+  zolozAuth(initMsg: string): Promise<FaceAnswer>
+}
+
 export interface KitClipboard {
   set(text: string): Promise<void>
   get(): Promise<string>
@@ -190,6 +236,13 @@ export interface KitImpl {
   payment: KitPayment
   signIn: KitSignIn
   plugins: KitPlugins
+  appUpdate: KitAppUpdate
+  /**
+   * adds a packaged script to the page an embedded web view shows and calls `call` there once it
+   * has run; rejects when the platform cannot reach into that page (a browser frame of another origin)
+   */
+  injectPageScript(frame: HTMLIFrameElement, src: string, call: string): Promise<void>
+  face: KitFaceVerification
   installPackage(path: string): Promise<void>
   restartApp(): Promise<void>
 }

@@ -3,13 +3,16 @@
 // default, the fake one from '@/kit/testing' in unit tests).
 import { kit, setDefaultKitImpl } from './impl'
 import type {
+  AppPackage,
   BusHandler,
   ChooseImageOptions,
   DownloadOptions,
   KitBus,
   KitClipboard,
+  KitAppUpdate,
   KitPayment,
   KitPlugins,
+  KitFaceVerification,
   KitSignIn,
   KitStorage,
   PageInfo,
@@ -37,6 +40,8 @@ setDefaultKitImpl(() => webKit)
 
 export * from './types'
 export type {
+  AppPackage,
+  KitAppUpdate,
   AppleProduct,
   AppleTransaction,
   KitAppleIap,
@@ -48,6 +53,8 @@ export type {
   KitImpl,
   KitPayment,
   KitPlugins,
+  KitFaceVerification,
+  FaceAnswer,
   KitSignIn,
   KitStorage,
   PageInfo,
@@ -171,6 +178,20 @@ export const signIn: KitSignIn = {
 }
 export const plugins: KitPlugins = {
   require: (name) => kit().plugins.require(name),
+}
+export const appUpdate: KitAppUpdate = {
+  isAvailable: () => kit().appUpdate.isAvailable(),
+  installedVersion: () => kit().appUpdate.installedVersion(),
+  download: (url, onState): Promise<AppPackage> => kit().appUpdate.download(url, onState),
+  install: (path) => kit().appUpdate.install(path),
+  restart: () => kit().appUpdate.restart(),
+}
+export const injectPageScript = (frame: HTMLIFrameElement, src: string, call: string): Promise<void> =>
+  kit().injectPageScript(frame, src, call)
+export const face: KitFaceVerification = {
+  isAvailable: () => kit().face.isAvailable(),
+  authInit: (opts) => kit().face.authInit(opts),
+  zolozAuth: (initMsg) => kit().face.zolozAuth(initMsg),
 }
 export const installPackage = (path: string): Promise<void> => kit().installPackage(path)
 export const restartApp = (): Promise<void> => kit().restartApp()

@@ -1,5 +1,5 @@
 // Services that only a native shell has. In a browser they say so plainly instead of pretending.
-import type { KitPayment, KitPlugins, KitSignIn } from './impl'
+import type { KitAppUpdate, KitFaceVerification, KitPayment, KitPlugins, KitSignIn } from './impl'
 import { KitUnavailableError } from './types'
 
 const refuse = (service: string) => (): Promise<never> => Promise.reject(new KitUnavailableError(service))
@@ -28,5 +28,20 @@ export const unavailablePlugins: KitPlugins = {
   require: (name) => Promise.reject(new KitUnavailableError(`插件${name}`)),
 }
 
+// a browser has no face capture: the check is never run there, let alone passed
+export const unavailableFace: KitFaceVerification = {
+  isAvailable: () => false,
+  authInit: refuse('人脸识别'),
+  zolozAuth: refuse('人脸识别'),
+}
+
 export const refuseInstall = refuse('安装更新包')
 export const refuseRestart = refuse('重启应用')
+
+export const unavailableAppUpdate: KitAppUpdate = {
+  isAvailable: () => false,
+  installedVersion: refuse('应用更新'),
+  download: refuse('应用更新'),
+  install: refuse('应用更新'),
+  restart: refuse('重启应用'),
+}

@@ -9,9 +9,12 @@ import type {
   Dashboard,
   FanBoostItem,
   FanBoostKind,
+  FeedbackRow,
+  IdentityRow,
   LedgerRow,
   OrderRow,
   Page,
+  PartnerRow,
   QueueItem,
   Report,
   ReviewDetail,
@@ -38,6 +41,11 @@ export const decideItem = (id: number, decision: 'approve' | 'reject' | 'takedow
 export const reports = (query: Q) => request<Page<Report>>('GET', '/reports', { query })
 export const decideReport = (id: number, decision: 'dismiss' | 'takedown', reason: string) =>
   request<unknown>('POST', `/reports/${id}/${decision}`, { body: { reason } })
+
+export const identityVerifications = (query: Q) =>
+  request<Page<IdentityRow>>('GET', '/identity/verifications', { query })
+export const revokeIdentity = (id: number, reason: string) =>
+  request<unknown>('POST', `/identity/verifications/${id}/revoke`, { body: { reason } })
 
 export const users = (query: Q) => request<Page<UserRow>>('GET', '/users', { query })
 export const userDetail = (id: number) => request<UserDetail>('GET', `/users/${id}`)
@@ -73,3 +81,8 @@ export const decideFanBoost = (kind: FanBoostKind, id: number, approve: boolean,
     `/fanboost/${kind}/${id}/${approve ? 'approve' : 'reject'}`,
     approve ? {} : { body: { reason } },
   )
+export const feedbackList = (query: Q) => request<Page<FeedbackRow>>('GET', '/feedback', { query })
+export const handleFeedback = (id: number) => request<unknown>('POST', `/feedback/${id}/handle`)
+export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })
+export const decidePartner = (id: number, decision: 'approve' | 'reject', reason?: string) =>
+  request<unknown>('POST', `/partners/${id}/${decision}`, decision === 'reject' ? { body: { reason } } : {})

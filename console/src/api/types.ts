@@ -234,3 +234,48 @@ export interface FanBoostItem {
 }
 
 export type FanBoostKind = 'cards' | 'proofs' | 'posts'
+export interface FeedbackRow {
+  id: number
+  user_id: number | null
+  name: string
+  phone: string
+  content: string
+  /** 0 new, 1 handled */
+  status: number
+  handled_by: number | null
+  handled_at: number
+  created_at: number
+  user_nickname: string | null
+  user_phone: string | null
+}
+
+export interface PartnerRow {
+  id: number
+  user_id: number
+  phone: string
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: number
+  reason: string
+  decided_by: number | null
+  decided_at: number
+  created_at: number
+  nickname: string
+  sn: string
+  is_agent: number
+}
+
+export interface IdentityRow {
+  id: number
+  user_id: number
+  nickname: string
+  phone: string | null
+  real_name: string
+  /** the card number masked; the number itself never leaves the server */
+  card_mask: string
+  /** idcard or face */
+  source: string
+  face_passed: number
+  created_at: number
+  revoked_at: number
+  revoke_reason: string
+}

@@ -15,9 +15,12 @@ export const AREAS = {
   reports: ['admin', 'reviewer'],
   fanboost: ['admin', 'reviewer'],
   users: ['admin', 'reviewer', 'finance', 'support'],
+  identity: ['admin', 'reviewer', 'finance', 'support'],
   orders: ['admin', 'finance', 'support'],
   blockUsers: ['admin', 'support'],
   settings: ['admin'],
+  feedback: ['admin', 'support'],
+  partners: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
@@ -36,7 +39,10 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'reports', path: '/reports', label: '举报处理', area: 'reports' },
   { name: 'fanboost', path: '/fanboost', label: '爆粉审核', area: 'fanboost' },
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
+  { name: 'identity', path: '/identity', label: '实名认证', area: 'identity' },
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
+  { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
+  { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]

@@ -9,10 +9,25 @@ import { clampPage, sortFrom, tableQuery } from './table'
 
 describe('menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'review', 'reports', 'fanboost', 'users', 'orders', 'settings', 'audit']],
-    ['reviewer', ['review', 'reports', 'fanboost', 'users']],
-    ['finance', ['dashboard', 'users', 'orders']],
-    ['support', ['users', 'orders']],
+    [
+      'admin',
+      [
+        'dashboard',
+        'review',
+        'reports',
+        'fanboost',
+        'users',
+        'identity',
+        'orders',
+        'feedback',
+        'partners',
+        'settings',
+        'audit',
+      ],
+    ],
+    ['reviewer', ['review', 'reports', 'fanboost', 'users', 'identity']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders']],
+    ['support', ['users', 'identity', 'orders', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

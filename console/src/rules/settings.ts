@@ -125,6 +125,12 @@ export const FIELD_LABELS: Record<string, string> = {
   image: '图片地址',
   is_best: '推荐',
   keyword: '关键词',
+  platform: '平台（1 安卓，2 iOS）',
+  version: '版本号',
+  info: '更新说明（HTML）',
+  is_force: '强制更新',
+  url: '下载或商店地址（https）',
+  sha256: '安装包 SHA-256',
 }
 
 /** The prop kinds by the ids the server uses for them. */

@@ -8,6 +8,7 @@ import type { Db } from '../db/types.ts'
 import { badRequest, notFound, ok } from '../lib/envelope.ts'
 import { nowSeconds } from '../lib/time.ts'
 import {
+  AppVersionFields,
   ArticleFields,
   CatalogueQuery,
   CategoryFields,
@@ -116,6 +117,21 @@ export const CATALOGUES: Catalogue[] = [
       ['sort', 'desc'],
       ['id', 'asc'],
     ],
+  },
+  {
+    name: 'app-versions',
+    title: '应用版本',
+    table: 'app_versions',
+    fields: AppVersionFields,
+    required: ['platform', 'version', 'url'],
+    createdAt: 'created_at',
+    updatedAt: 'updated_at',
+    order: [
+      ['platform', 'asc'],
+      ['id', 'desc'],
+    ],
+    toRow: (input) =>
+      typeof input.sha256 === 'string' ? { ...input, sha256: input.sha256.toLowerCase() } : input,
   },
 ]
 

@@ -4,8 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { staffRepository } from '../repositories/staff.ts'
 import staffAuth, { type ConsoleRoute } from './auth.ts'
 import { catalogueRoutes } from './catalogues.ts'
+import centreConsoleRoutes from './centreRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
 import fanBoostReviewRoutes from './fanBoostRoutes.ts'
+import identityRoutes from './identityRoutes.ts'
 import reportRoutes from './reportRoutes.ts'
 import reviewRoutes from './reviewRoutes.ts'
 import sessionRoutes from './sessionRoutes.ts'
@@ -28,10 +30,12 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(reportRoutes)
   await app.register(fanBoostReviewRoutes)
   await app.register(userRoutes)
+  await app.register(identityRoutes)
   await app.register(settingsRoutes)
   await app.register(catalogueRoutes)
   await app.register(dashboardRoutes)
   await app.register(staffRoutes)
+  await app.register(centreConsoleRoutes)
 }
 
 export default consoleApi

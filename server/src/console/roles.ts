@@ -26,6 +26,10 @@ export const CAN = {
   dashboard: ['admin', 'finance'],
   /** the orders and their payments */
   orders: ['admin', 'finance', 'support'],
+  /** the feedback users send when support is offline: read it, mark it handled */
+  feedback: ['admin', 'support'],
+  /** partner applications: approve or reject */
+  partners: ['admin'],
   /** the audit log */
   audit: ['admin'],
   /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */

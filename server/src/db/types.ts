@@ -1,7 +1,9 @@
 // Row types of every table, as Kysely sees them. Times are Unix seconds, money is integer fen.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { AutoRefreshTables } from './autoRefreshTypes.ts'
+import type { CentreTables } from './centreTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
+import type { IdentityTables } from './identityTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
@@ -192,6 +194,8 @@ export interface Database
     OrderTables,
     ConsoleTables,
     MenuTables,
+    CentreTables,
+    IdentityTables,
     FanBoostTables {
   settings: SettingTable
   categories: CategoryTable

@@ -68,7 +68,7 @@ const LISTING_COLUMNS = [
   'u.card_id',
 ] as const
 
-function baseQuery(db: Db) {
+export function baseQuery(db: Db) {
   return db
     .selectFrom('listings as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')

@@ -10,11 +10,10 @@ import {
   countHeld,
   listingCategoryIds,
   listingOwnerAndMedia,
-  updateContact,
   writeListing,
 } from '../repositories/listingWrites.ts'
 import { ownUploads } from '../repositories/uploads.ts'
-import { ContactBody, CreateBody, InfoBody } from '../schemas/publish.ts'
+import { CreateBody, InfoBody } from '../schemas/publish.ts'
 import { checkSubmission, toTypedContent } from '../services/listingInput.ts'
 import { toListingRecord } from '../services/listingRecord.ts'
 import { isActiveMember } from '../services/membership.ts'
@@ -124,26 +123,6 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const regions = ok(regionList())
   app.get('/city_list', async () => regions)
-
-  // the editor's contact dialog: the two WeChat ids and the QQ number, confirmed for publishing
-  app.post(
-    '/user/edit',
-    { schema: { body: ContactBody }, config: { requireLogin: true } },
-    async (request) => {
-      const wx = request.body.wx.trim()
-      const wx1 = (request.body.wx1 ?? '').trim()
-      const qq = String(request.body.qq ?? '').trim()
-      if (!wx) throw badRequest('请输入您的微信')
-      for (const id of [wx, wx1]) {
-        if (id && !/^[A-Za-z0-9_-]{5,30}$/.test(id)) {
-          throw badRequest('微信号只能包含字母、数字、- 和 _，长度为5-30位')
-        }
-      }
-      if (qq && !/^[1-9][0-9]{4,11}$/.test(qq)) throw badRequest('请输入正确的QQ号')
-      await updateContact(db, request.user!.id, { wx, wx1, qq }, nowSeconds())
-      return ok({ wx, wx1, qq, wx_confirm: 1 }, '保存成功')
-    },
-  )
 }
 
 export default publishRoutes

@@ -81,8 +81,9 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = request.user!
       const listing = await findReportedListing(db, request.params.id)
       if (!listing) throw badRequest(NOT_SHOWN)
-      // staff: the staff flag or the reviewer role, since reviewers decide what reports lead to
-      const staff = user.is_staff === 1 || (await isReviewer(db, config, user))
+      // staff are the reviewers, who decide what reports lead to; `is_staff` only says that the
+      // user passed the face check and grants nothing
+      const staff = await isReviewer(db, config, user)
       if (listing.user_id !== user.id && !staff) throw new ApiError(403, '只有项目发布者可以查看举报记录')
       const rows = await listReports(db, listing.id, LIST_MAX)
       // the reporter stays unknown to the owner; staff see who reported

@@ -215,6 +215,30 @@ export const FanBoostItemFields = Type.Object({
   is_show: Show,
 })
 
+export const AppVersionFields = Type.Object({
+  /** 1 Android, 2 iOS */
+  platform: Int('platform', 1, 2),
+  version: Type.String({
+    pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$',
+    title: 'version',
+    errorMessage: '版本号应为 1 到 4 段以点分隔的数字，如 1.0.10',
+  }),
+  info: Text('info', 5000),
+  is_force: Int('is_force', 0, 1),
+  // packages are installed only from https, and the dialog opens any other address in the system
+  url: Type.String({
+    pattern: '^https://[^\\s"<>]{1,490}$',
+    title: 'url',
+    errorMessage: '下载地址应为 https:// 开头的完整地址',
+  }),
+  sha256: Type.String({
+    pattern: '^([0-9A-Fa-f]{64})?$',
+    title: 'sha256',
+    errorMessage: 'SHA-256 应为 64 位十六进制（商店地址可留空）',
+  }),
+  is_show: Show,
+})
+
 export const OrderQuery = Type.Object({
   state: Type.Optional(
     Type.Union(

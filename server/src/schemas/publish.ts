@@ -39,19 +39,6 @@ export const CreateBody = Type.Object(
 
 export const InfoBody = Type.Object({ id: Id('id') })
 
-export const ContactBody = Type.Object(
-  {
-    wx: Type.String({ maxLength: 100, title: 'wx' }),
-    wx1: Type.Optional(Type.String({ maxLength: 100, title: 'wx1' })),
-    qq: Type.Optional(
-      Type.Union([Type.String({ maxLength: 100, title: 'qq' }), Int('qq', 0, 99999999999999)]),
-    ),
-    wx_confirm: Type.Optional(Int('wx_confirm', 0, 1)),
-  },
-  // the dialog also sends the avatar and nickname as they stand; they are left to the profile
-  { additionalProperties: true },
-)
-
 export const ReviewQueueQuery = Type.Object({
   status: Int('status', 1, 5, { default: 2 }),
   page: Page,

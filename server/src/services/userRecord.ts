@@ -22,6 +22,8 @@ export interface UserRecord {
   qq: string
   /** 1 once the contact was confirmed in the editor's dialog */
   wx_confirm: number
+  /** 1 shows the phone number to others */
+  phoneShow: number
   card_id?: string
   real_name?: string
   vip_status: number
@@ -60,6 +62,7 @@ export function userRecord(user: User, now = nowSeconds()): UserRecord {
     wx1: user.wx1,
     qq: user.qq,
     wx_confirm: user.wx_confirm,
+    phoneShow: user.phone_show,
     vip_status: vipStatus(user, now),
     is_ever_level: user.is_ever_level,
     overdue_time: user.overdue_time,

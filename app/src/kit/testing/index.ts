@@ -19,6 +19,8 @@ import {
   type AppleProduct,
   type AppleTransaction,
   type KitAppleIap,
+  type FaceAnswer,
+  type KitFaceVerification,
   type WalletOutcome,
   type WalletPayOptions,
 } from '../impl'
@@ -87,7 +89,44 @@ export interface FakeIap {
   answerPurchase(answer: IapAnswer<AppleTransaction>): void
 }
 
+/** A package the fake app-update service serves: the bytes' hash and the size it reports. */
+export interface FakePackage {
+  sha256: string
+  size?: number
+  /** HTTP status of the download (200 unless set) */
+  statusCode?: number
+}
+
+/** The installed app as a script: unavailable (as in a browser) until a test sets `available`. */
+export interface FakeAppUpdate {
+  available: boolean
+  version: string
+  /** what each download address serves; an address not listed fails the download */
+  packages: Record<string, FakePackage>
+  downloaded: string[]
+  installed: string[]
+  restarts: number
+  /** holds the next download after its first progress step until `finishDownload` is called */
+  holdDownload: boolean
+  finishDownload(): void
+}
+
+type FaceScript = FaceAnswer | Error | (() => Promise<FaceAnswer>)
+
+/** The face plugin as a script: unavailable (as in a browser) until a test sets `available`. */
+export interface FakeFace {
+  available: boolean
+  /** calls in order: "authInit:<certNo>:<certName>", "zolozAuth:<initMsg>" */
+  log: string[]
+  /** queue what the next authInit answers (default: a ZOLOZ_SUCCESS with a metaInfo) */
+  answerInit(answer: FaceScript): void
+  /** queue how the next capture ends (default: the user left it, "ZOLOZ_CANCEL") */
+  answerCapture(answer: FaceScript): void
+}
+
 export interface FakeKit {
+  /** the face-verification plugin */
+  face: FakeFace
   toasts: ToastOptions[]
   modals: ModalOptions[]
   sheets: ActionSheetOptions[]
@@ -109,6 +148,10 @@ export interface FakeKit {
   calls: string[]
   /** the Apple in-app purchase store */
   iap: FakeIap
+  /** the installed app and its update downloads */
+  app: FakeAppUpdate
+  /** page scripts added to embedded web views: the frame's address, the script and the call */
+  pageScripts: { href: string; src: string; call: string }[]
   /** wallet payments asked for, oldest first */
   payments: FakePayment[]
   requests: RequestOptions[]
@@ -213,6 +256,84 @@ function createFake(): FakeKit & { impl: KitImpl } {
     finished: [],
     answerRestore: (a) => void restoreAnswers.push(a),
     answerPurchase: (a) => void purchaseAnswers.push(a),
+  })
+  const newApp = (): FakeAppUpdate => {
+    const app: FakeAppUpdate = {
+      available: false,
+      version: '1.0.0',
+      packages: {},
+      downloaded: [],
+      installed: [],
+      restarts: 0,
+      holdDownload: false,
+      finishDownload: () => undefined,
+    }
+    return app
+  }
+  const refuseApp = (): Promise<never> => Promise.reject(new KitUnavailableError('应用更新'))
+  const appUpdate = {
+    isAvailable: () => fake.app.available,
+    installedVersion: () => (fake.app.available ? Promise.resolve(fake.app.version) : refuseApp()),
+    async download(
+      url: string,
+      onState: (state: number, statusCode: number, received: number, total: number) => void,
+    ) {
+      if (!fake.app.available) return refuseApp()
+      const app = fake.app
+      app.downloaded.push(url)
+      const pkg = app.packages[url]
+      if (!pkg) throw new Error('download failed')
+      const status = pkg.statusCode ?? 200
+      const size = pkg.size ?? 2 * 1024 * 1024
+      onState(3, status, Math.floor(size / 2), size)
+      if (app.holdDownload) {
+        await new Promise<void>((resolve) => (app.finishDownload = resolve))
+      }
+      onState(3, status, size, size)
+      onState(4, status, size, size)
+      return { statusCode: status, path: `file:///fake/${app.downloaded.length}`, sha256: pkg.sha256 }
+    },
+    install(path: string) {
+      if (!fake.app.available) return refuseApp()
+      fake.app.installed.push(path)
+      return Promise.resolve()
+    },
+    restart() {
+      if (!fake.app.available) return refuseApp()
+      fake.app.restarts++
+      return Promise.resolve()
+    },
+  }
+  const faceInits: FaceScript[] = []
+  const faceCaptures: FaceScript[] = []
+  const playFace = (a: FaceScript | undefined, none: FaceAnswer): Promise<FaceAnswer> => {
+    if (a === undefined) return Promise.resolve(none)
+    if (a instanceof Error) return Promise.reject(a)
+    if (typeof a === 'function') return a()
+    return Promise.resolve({ ...a })
+  }
+  const refuseFace = (): Promise<never> => Promise.reject(new KitUnavailableError('人脸识别'))
+  const faceImpl: KitFaceVerification = {
+    isAvailable: () => fake.face.available,
+    authInit(opts) {
+      if (!fake.face.available) return refuseFace()
+      fake.face.log.push(`authInit:${opts.certNo}:${opts.certName}`)
+      return playFace(faceInits.shift(), {
+        code: 'ZOLOZ_SUCCESS',
+        data: JSON.stringify({ metaInfo: '{"deviceType":"android","apdidToken":"fake"}' }),
+      })
+    },
+    zolozAuth(initMsg) {
+      if (!fake.face.available) return refuseFace()
+      fake.face.log.push(`zolozAuth:${initMsg}`)
+      return playFace(faceCaptures.shift(), { code: 'ZOLOZ_CANCEL', data: '' })
+    },
+  }
+  const newFace = (): FakeFace => ({
+    available: false,
+    log: [],
+    answerInit: (a) => void faceInits.push(a),
+    answerCapture: (a) => void faceCaptures.push(a),
   })
   const paymentAnswers: PaymentAnswer[] = []
   let replies: { matcher: Matcher; reply: Reply; once: boolean }[] = []
@@ -444,12 +565,19 @@ function createFake(): FakeKit & { impl: KitImpl } {
       return fake.signIn
     },
     plugins: unavailablePlugins,
+    appUpdate,
+    injectPageScript(frame, src, call) {
+      fake.pageScripts.push({ href: frame.getAttribute('src') ?? '', src, call })
+      return Promise.resolve()
+    },
+    face: faceImpl,
     installPackage: refuseInstall,
     restartApp: refuseRestart,
   }
 
   const fake: FakeKit & { impl: KitImpl } = {
     impl,
+    face: newFace(),
     toasts: [],
     modals: [],
     sheets: [],
@@ -463,6 +591,8 @@ function createFake(): FakeKit & { impl: KitImpl } {
     signIn: unavailableSignIn,
     calls: [],
     iap: newIap(),
+    app: newApp(),
+    pageScripts: [],
     payments: [],
     requests: [],
     uploads: [],
@@ -521,6 +651,8 @@ function createFake(): FakeKit & { impl: KitImpl } {
       restoreAnswers.length = 0
       purchaseAnswers.length = 0
       fake.iap = newIap()
+      fake.app = newApp()
+      fake.pageScripts.length = 0
       paymentAnswers.length = 0
       fake.payments.length = 0
       replies = []
@@ -553,6 +685,9 @@ function createFake(): FakeKit & { impl: KitImpl } {
       fake.urlQueries.length = 0
       fake.href = undefined
       fake.signIn = unavailableSignIn
+      faceInits.length = 0
+      faceCaptures.length = 0
+      fake.face = newFace()
       fake.loadingTitles.length = 0
       fake.storage = createStorage(memoryBackend())
       fake.pullDownStops = 0

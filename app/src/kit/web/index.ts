@@ -7,10 +7,13 @@ import { browserBackend, createStorage } from '../storage'
 import {
   refuseInstall,
   refuseRestart,
+  unavailableFace,
   unavailablePayment,
+  unavailableAppUpdate,
   unavailablePlugins,
   unavailableSignIn,
 } from '../unavailable'
+import { injectPageScript } from './webview'
 import {
   activeStack,
   addAppHide,
@@ -112,6 +115,9 @@ export const webKit: KitImpl = {
   payment: { ...unavailablePayment, requestPayment },
   signIn: unavailableSignIn,
   plugins: unavailablePlugins,
+  appUpdate: unavailableAppUpdate,
+  injectPageScript,
+  face: unavailableFace,
   installPackage: refuseInstall,
   restartApp: refuseRestart,
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { webviewTarget } from './webview-rules'
+import { addsPageScript, webviewTarget } from './webview-rules'
 
 describe('webviewTarget', () => {
   it.each([
@@ -21,5 +21,27 @@ describe('webviewTarget', () => {
     'not a url',
   ])('refuses %j', (raw) => {
     expect(webviewTarget(raw)).toBeUndefined()
+  })
+})
+
+describe('addsPageScript', () => {
+  const origins = ['https://h5.tasks.example', 'https://games.example:8443/']
+  it.each([
+    ['https://h5.tasks.example/list?x=1', '', true],
+    ['https://games.example:8443/play', undefined, true],
+    // another port, scheme or host is another origin
+    ['https://games.example/play', '', false],
+    ['http://h5.tasks.example/list', '', false],
+    ['https://h5.tasks.example.evil.example/', '', false],
+    // a link from a listing or written content never gets it, even on a provider origin
+    ['https://h5.tasks.example/list', 'listing', false],
+    ['https://h5.tasks.example/list', 'content', false],
+    [undefined, '', false],
+  ])('%s from %j → %s', (href, from, adds) => {
+    expect(addsPageScript(href, origins, from)).toBe(adds)
+  })
+
+  it('adds it nowhere when no origin is set', () => {
+    expect(addsPageScript('https://h5.tasks.example/', [], '')).toBe(false)
   })
 })

@@ -25,3 +25,31 @@ export function webviewTarget(raw: string | null | undefined): string | undefine
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined
 }
+
+/** Openers that show what users published or wrote; their links never get the page script. */
+export const CONTENT_OPENERS = new Set(['listing', 'content'])
+
+/**
+ * Whether the in-app browser adds its page script to `href`: only on the providers' own origins,
+ * and never for a link taken from a listing or other written content, whatever its origin.
+ */
+export function addsPageScript(
+  href: string | undefined,
+  origins: readonly string[],
+  from: string | null | undefined,
+): boolean {
+  if (!href || CONTENT_OPENERS.has(String(from ?? ''))) return false
+  let origin: string
+  try {
+    origin = new URL(href).origin
+  } catch {
+    return false
+  }
+  return origins.some((o) => {
+    try {
+      return new URL(o).origin === origin
+    } catch {
+      return false
+    }
+  })
+}

@@ -297,3 +297,23 @@ describe('sharing', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '分享失败', duration: 2000 })
   })
 })
+
+describe('the title bar report action on a reported listing', () => {
+  it('a face-verified user (is_staff) files a report like anyone else; the owner reads the list', async () => {
+    login()
+    fake.respond('/api/user', envelope({ uid: 9, sn: '10009', is_staff: 1 }))
+    const w = await open({ is_jubao: 1 })
+    await w.find('.detail-bar__btn--right').trigger('click')
+    await flushPromises()
+    expect(fake.sheets).toEqual([])
+    expect(fake.navigations.at(-1)?.url).toMatch(/^\/pages\/push\/progress\/jubao\?/)
+    w.unmount()
+    wrapper = undefined
+
+    login(50, '20050')
+    const own = await open({ is_jubao: 1 })
+    await own.find('.detail-bar__btn--right').trigger('click')
+    await flushPromises()
+    expect(fake.navigations.at(-1)?.url).toMatch(/^\/pages\/push\/progress\/jubao-list\?id=7/)
+  })
+})
