@@ -43,6 +43,11 @@ export interface Config {
   /** API replies and pages of at least this many bytes go out compressed to clients that accept it */
   compressMinBytes: number
   /**
+   * how long an instance may give a listing-list page again while nothing it shows has changed
+   * (milliseconds; 0 reads every page afresh); bounds how late its view counts may be
+   */
+  listingPageKeepMs: number
+  /**
    * which peers may speak for the client in X-Forwarded-For: false (none), a number of proxy hops
    * in front of the server, or a list of proxy addresses and CIDR ranges
    */
@@ -139,6 +144,8 @@ export interface Config {
     /** the APIv3 key that decrypts notification resources (32 characters) */
     apiV3Key: string
     baseUrl: string
+    /** the transfer scene WeChat Pay approved for withdrawal payouts */
+    transferSceneId: string
   }
   alipay: {
     sandbox: boolean
@@ -387,6 +394,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
     compressMinBytes: int(env, 'COMPRESS_MIN_BYTES', 1024, 0),
+    listingPageKeepMs: int(env, 'LISTING_PAGE_KEEP_MS', 2000, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),
@@ -459,6 +467,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       platformSerial: text(env, 'WECHAT_PAY_PLATFORM_SERIAL'),
       apiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY'),
       baseUrl: text(env, 'WECHAT_PAY_BASE_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      transferSceneId: text(env, 'WECHAT_PAY_TRANSFER_SCENE_ID', '1000'),
     },
     alipay: {
       sandbox: alipaySandbox,

@@ -21,6 +21,7 @@ import type {
   SignInReply,
   UserDetail,
   UserRow,
+  WithdrawalRow,
 } from './types'
 
 type Q = Record<string, QueryValue>
@@ -81,6 +82,21 @@ export const decideFanBoost = (kind: FanBoostKind, id: number, approve: boolean,
     `/fanboost/${kind}/${id}/${approve ? 'approve' : 'reject'}`,
     approve ? {} : { body: { reason } },
   )
+
+export const withdrawals = (query: Q) => request<Page<WithdrawalRow>>('GET', '/withdrawals', { query })
+export const decideWithdrawal = (id: number, decision: 'approve' | 'reject' | 'refresh', reason?: string) =>
+  request<WithdrawalRow>('POST', `/withdrawals/${id}/${decision}`, {
+    body: decision === 'reject' ? { reason } : {},
+  })
+export const adjustBalance = (
+  id: number,
+  account: 'brokerage_price' | 'now_money',
+  amount: string,
+  reason: string,
+) =>
+  request<{ id: number; account: string; balance: string }>('POST', `/users/${id}/adjust`, {
+    body: { account, amount, reason },
+  })
 export const feedbackList = (query: Q) => request<Page<FeedbackRow>>('GET', '/feedback', { query })
 export const handleFeedback = (id: number) => request<unknown>('POST', `/feedback/${id}/handle`)
 export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })

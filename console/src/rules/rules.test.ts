@@ -19,6 +19,7 @@ describe('menu per role', () => {
         'users',
         'identity',
         'orders',
+        'withdrawals',
         'feedback',
         'partners',
         'settings',
@@ -26,7 +27,7 @@ describe('menu per role', () => {
       ],
     ],
     ['reviewer', ['review', 'reports', 'fanboost', 'users', 'identity']],
-    ['finance', ['dashboard', 'users', 'identity', 'orders']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals']],
     ['support', ['users', 'identity', 'orders', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {

@@ -7,6 +7,7 @@ import { catalogueRoutes } from './catalogues.ts'
 import centreConsoleRoutes from './centreRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
 import fanBoostReviewRoutes from './fanBoostRoutes.ts'
+import earningsRoutes from './earningsRoutes.ts'
 import identityRoutes from './identityRoutes.ts'
 import reportRoutes from './reportRoutes.ts'
 import reviewRoutes from './reviewRoutes.ts'
@@ -35,6 +36,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(catalogueRoutes)
   await app.register(dashboardRoutes)
   await app.register(staffRoutes)
+  await app.register(earningsRoutes)
   await app.register(centreConsoleRoutes)
 }
 

@@ -14,8 +14,11 @@ import * as searchGramsAndPaging from './migrations/012_search_grams_and_paging.
 import * as consoleTables from './migrations/013_console.ts'
 import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
+import * as referralEarnings from './migrations/021_referral_earnings.ts'
+import * as earningsMenus from './migrations/021a_earnings_menus.ts'
 import * as centre from './migrations/017_centre.ts'
 import * as identity from './migrations/018_identity.ts'
+import * as listingPagesAtScale from './migrations/024_listing_pages_at_scale.ts'
 import * as fanBoost from './migrations/020_fan_boost.ts'
 import type { Db } from './types.ts'
 
@@ -37,8 +40,11 @@ export const migrations: Record<string, Migration> = {
   '013_console': consoleTables,
   '014_user_menus': userMenus,
   '016_rate_limits': rateLimits,
+  '021_referral_earnings': referralEarnings,
+  '021a_earnings_menus': earningsMenus,
   '017_centre': centre,
   '018_identity': identity,
+  '024_listing_pages_at_scale': listingPagesAtScale,
   '020_fan_boost': fanBoost,
 }
 

@@ -19,7 +19,19 @@ export type LedgerAccount =
   /** add slots left on the user's fan-boost card */
   | 'baofen_num'
 
-export type LedgerAction = 'opening' | 'order_paid' | 'grant' | 'spend' | 'refund' | 'adjustment'
+export type LedgerAction =
+  | 'opening'
+  | 'order_paid'
+  | 'grant'
+  | 'spend'
+  | 'refund'
+  | 'adjustment'
+  /** referral commission credited, and taken back when its order is refunded */
+  | 'commission'
+  | 'commission_reversal'
+  /** a withdrawal holds its amount at request; a rejected or failed one gives it back */
+  | 'withdrawal'
+  | 'withdrawal_return'
 
 export interface LedgerRow {
   userId: number
