@@ -42,6 +42,12 @@ export const router = createRouter({
           meta: { area: 'reports', title: '举报处理' },
         },
         {
+          path: 'fanboost',
+          name: 'fanboost',
+          component: () => import('@/views/FanBoostView.vue'),
+          meta: { area: 'fanboost', title: '爆粉审核' },
+        },
+        {
           path: 'users',
           name: 'users',
           component: () => import('@/views/UsersView.vue'),

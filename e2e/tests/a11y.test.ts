@@ -176,6 +176,45 @@ const PAGES: PageCase[] = [
     ready: '.centre__menu',
   },
   {
+    name: 'fan-boost wall',
+    route: 'pages/friends/friends',
+    path: () => '/pages/friends/friends',
+    as: 'owner',
+    ready: '[data-card]',
+  },
+  {
+    name: 'my card',
+    route: 'pages/friends/scan',
+    path: () => '/pages/friends/scan',
+    as: 'owner',
+    ready: '.scan__pack',
+    // the notice of a card without slots may come first
+    act: async (page) => {
+      if (await page.locator('.van-dialog__confirm').isVisible()) await page.click('.van-dialog__confirm')
+    },
+  },
+  {
+    name: 'moments posting',
+    route: 'pages/friends/pyq',
+    path: () => '/pages/friends/pyq',
+    as: 'owner',
+    ready: '.post__copy',
+  },
+  {
+    name: 'group posting',
+    route: 'pages/friends/fq',
+    path: () => '/pages/friends/fq',
+    as: 'owner',
+    ready: '.post__copy',
+  },
+  {
+    name: 'add records',
+    route: 'pages/friends/record',
+    path: () => '/pages/friends/record',
+    as: 'owner',
+    ready: '.empty-page',
+  },
+  {
     name: 'identity-card verification',
     route: 'pages/users/auth/idcard',
     path: () => '/pages/users/auth/idcard',

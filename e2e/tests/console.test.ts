@@ -75,7 +75,7 @@ describe.skipIf(!browserAvailable())('the operator console in Chromium', () => {
     // a reviewer's menu: the review work and users, no settings, dashboard or audit
     await expect
       .poll(() => desk.locator('.frame__menu .el-menu-item').allInnerTexts())
-      .toEqual(['信息审核', '举报处理', '用户管理', '实名认证'])
+      .toEqual(['信息审核', '举报处理', '爆粉审核', '用户管理', '实名认证'])
     expect(desk.url()).toContain('/console/review')
     // the console keeps its own token, never the phone app's
     const keys = await desk.evaluate(() => Object.keys(localStorage))
@@ -226,6 +226,7 @@ describe.skipIf(!browserAvailable())('the operator console in Chromium', () => {
         },
       ],
       ['reports', '/console/reports', () => desk.locator('.el-table').waitFor()],
+      ['fan-boost review', '/console/fanboost', () => desk.locator('.el-table__row').first().waitFor()],
       ['users', '/console/users', () => desk.locator('.el-table__row').first().waitFor()],
       [
         'a user',

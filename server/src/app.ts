@@ -45,6 +45,7 @@ import messageRoutes from './routes/messages.ts'
 import { CHAT_PROTOCOL } from './routes/chatSocket.ts'
 import pointsMallRoutes from './routes/pointsMall.ts'
 import beanRoutes from './routes/beans.ts'
+import fanBoostRoutes from './routes/fanBoost.ts'
 import spreadRoutes from './routes/spread.ts'
 import taskRoutes from './routes/task.ts'
 import taskSandbox from './routes/taskSandbox.ts'
@@ -144,6 +145,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(beanRoutes)
       await typed.register(taskRoutes)
       await typed.register(messageRoutes)
+      await typed.register(fanBoostRoutes)
       await typed.register(centreRoutes)
       await typed.register(identityRoutes)
       await typed.register(personalListRoutes)

@@ -157,6 +157,16 @@ const MATRIX: Record<string, Row> = {
   'POST /api/chat/ticket': LOGIN,
   // the live connection opens with a one-use ticket only, never with a login token
   'GET /api/chat/ws': { guest: 401, other: 401, owner: 401, reviewer: 401 },
+  'GET /api/baofen_list': LOGIN,
+  'GET /api/add_baofen_flag/:id': LOGIN,
+  'GET /api/add_baofen_img': LOGIN,
+  'GET /api/get_baofen_img_count': LOGIN,
+  'GET /api/baofen_price_list': LOGIN,
+  'GET /api/bao_fen_info': LOGIN,
+  'GET /api/add_bao_fen': LOGIN,
+  'GET /api/getPyq': LOGIN,
+  'GET /api/addPyq': LOGIN,
+  'GET /api/getRecordList': LOGIN,
 }
 
 const routes: RouteOptions[] = []

@@ -9,6 +9,8 @@ import type {
   Catalogue,
   CatalogueRow,
   Dashboard,
+  FanBoostItem,
+  FanBoostKind,
   FeedbackRow,
   IdentityRow,
   LedgerRow,
@@ -80,6 +82,14 @@ export const updateCatalogueRow = (name: string, id: number, fields: Record<stri
 export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard', { query: { days } })
 export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
 export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })
+export const fanBoostQueue = (kind: FanBoostKind, query: Q) =>
+  request<Page<FanBoostItem>>('GET', `/fanboost/${kind}`, { query })
+export const decideFanBoost = (kind: FanBoostKind, id: number, approve: boolean, reason?: string) =>
+  request<{ id: number; status: number }>(
+    'POST',
+    `/fanboost/${kind}/${id}/${approve ? 'approve' : 'reject'}`,
+    approve ? {} : { body: { reason } },
+  )
 
 export const chatConversations = (query: Q) =>
   request<Page<ChatConversation>>('GET', '/chat/conversations', { query })

@@ -328,6 +328,33 @@ export interface ChatRecord {
   }
 }
 
+/** A fan-boost item waiting for (or after) review: a card, a friend screenshot or a posting screenshot. */
+export interface FanBoostItem {
+  id: number
+  user_id: number
+  nickname: string
+  images: string
+  status: number
+  remark: string
+  created_at: number
+  /** cards */
+  wx?: string
+  types?: string
+  num?: number
+  value_time?: number
+  avatar?: string
+  /** proofs: the card the friend was added from */
+  card_id?: number
+  card_nickname?: string
+  card_wx?: string
+  card_num?: number
+  reward?: number
+  /** posts: "pyq" moments, "fq" groups */
+  kind?: string
+  day?: string
+}
+
+export type FanBoostKind = 'cards' | 'proofs' | 'posts'
 export interface WithdrawalRow {
   id: number
   user_id: number

@@ -8,6 +8,7 @@ import chatRoutes from './chatRoutes.ts'
 import mallRoutes from './mallRoutes.ts'
 import centreConsoleRoutes from './centreRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
+import fanBoostReviewRoutes from './fanBoostRoutes.ts'
 import earningsRoutes from './earningsRoutes.ts'
 import identityRoutes from './identityRoutes.ts'
 import reportRoutes from './reportRoutes.ts'
@@ -31,6 +32,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(sessionRoutes, { staff })
   await app.register(reviewRoutes)
   await app.register(reportRoutes)
+  await app.register(fanBoostReviewRoutes)
   await app.register(userRoutes)
   await app.register(identityRoutes)
   await app.register(settingsRoutes)

@@ -22,6 +22,8 @@ export interface FanBoostItemTable {
   title: string
   days: number
   price: number
+  /** people reached: the add slots a package puts on the card */
+  people: Generated<number>
   sort: Generated<number>
   is_show: Generated<number>
   updated_at: Generated<number>

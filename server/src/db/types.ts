@@ -9,6 +9,7 @@ import type { MenuTables } from './menuTypes.ts'
 import type { MessageTables } from './messageTypes.ts'
 import type { MallTables } from './mallTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
+import type { FanBoostTables } from './fanBoostTypes.ts'
 import type { EarningsTables } from './earningsTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 import type { TaskTables } from './taskTypes.ts'
@@ -211,7 +212,8 @@ export interface Database
     EarningsTables,
     CentreTables,
     IdentityTables,
-    TaskTables {
+    TaskTables,
+    FanBoostTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

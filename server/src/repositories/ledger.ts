@@ -16,6 +16,8 @@ export type LedgerAccount =
   | 'prop:31'
   /** money a user paid us through an outside channel; balances against the orders' paid amounts */
   | 'paid_in'
+  /** add slots left on the user's fan-boost card */
+  | 'baofen_num'
 
 export type LedgerAction =
   | 'opening'
@@ -166,6 +168,8 @@ export async function ledgerCheck(db: Db): Promise<LedgerMismatch[]> {
     .groupBy('user_id')
     .execute()
   const paidIn = new Map(paid.map((p) => [p.user_id, Number(p.total)]))
+  const cards = await db.selectFrom('fan_boost_cards').select(['user_id', 'num']).execute()
+  const slots = new Map(cards.map((c) => [c.user_id, Number(c.num)]))
 
   const out: LedgerMismatch[] = []
   const compare = (userId: number, account: string, balance: number, sum: number) => {
@@ -180,6 +184,7 @@ export async function ledgerCheck(db: Db): Promise<LedgerMismatch[]> {
       compare(u.id, `purchases:${kind}`, usesLeft.get(`${u.id}|${kind}`) ?? 0, of(u.id, `prop:${kind}`))
     }
     compare(u.id, 'paid_in', paidIn.get(u.id) ?? 0, of(u.id, 'paid_in'))
+    compare(u.id, 'baofen_num', slots.get(u.id) ?? 0, of(u.id, 'baofen_num'))
   }
   return out
 }

@@ -1,6 +1,7 @@
 // The logged-in user: his record, the silent referrer binding and logout.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
+import { marksText } from '../repositories/fanBoost.ts'
 import { fenToText } from '../lib/money.ts'
 import { SpreadBody, UserQuery } from '../schemas/user.ts'
 import { bindReferrerByCode } from '../services/spread.ts'
@@ -13,9 +14,15 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: UserQuery }, config: { requireLogin: true } },
     async (request) => {
       const user = request.user!
+      const [baofen_flag, baofen_ids] = await Promise.all([
+        marksText(app.ctx.db, user.id, 1),
+        marksText(app.ctx.db, user.id, 2),
+      ])
       const record = {
         ...userRecord(user),
         extract_type: earningsSettings(await app.ctx.settings.all()).methods,
+        baofen_flag,
+        baofen_ids,
       }
       if (request.query.from === 'money') {
         // the account page's totals: what he paid for orders, and what he topped up (no top-ups yet)

@@ -209,6 +209,8 @@ export const FanBoostItemFields = Type.Object({
   days: Int('days', 1, 36500),
   /** fen */
   price: Int('price', 0, 100_000_000),
+  /** the add slots a package puts on the card; 0 keeps it off sale */
+  people: Type.Optional(Int('people', 0, 10_000_000)),
   sort: Sort,
   is_show: Show,
 })

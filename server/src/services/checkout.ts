@@ -10,6 +10,7 @@ import { fenToText, yuanToFen } from '../lib/money.ts'
 import { randomDigits } from '../lib/secrets.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { findFanBoostItem, findMemberKind, findPackage } from '../repositories/catalogue.ts'
+import { cardOfUser } from '../repositories/fanBoost.ts'
 import { moveMoney } from '../repositories/ledger.ts'
 import { PROP_KINDS, type PropKind } from '../repositories/propCards.ts'
 import {
@@ -85,7 +86,7 @@ function propDays(storeName: string): number {
 }
 
 /** Prices an order from the catalogue alone; whatever amount the client names is only compared. */
-export async function priceOrder(ctx: AppContext, input: CreateOrderInput): Promise<Priced> {
+export async function priceOrder(ctx: AppContext, input: CreateOrderInput, userId: number): Promise<Priced> {
   const { db } = ctx
   if (input.type === 1) {
     const kind = await findMemberKind(db, input.mc_id)
@@ -114,8 +115,22 @@ export async function priceOrder(ctx: AppContext, input: CreateOrderInput): Prom
   if (input.type === 10) {
     const item = await findFanBoostItem(db, input.mc_id)
     if (!item) throw badRequest('该爆粉卡套餐不存在或已下架，请刷新后重新选择')
-    // nothing could grant the card yet; taking money for it would leave the buyer empty-handed
-    throw badRequest('爆粉卡暂未开放购买')
+    if (item.people <= 0) throw badRequest('该爆粉卡套餐暂不可购买，请联系客服')
+    // the slots go onto the buyer's card: without one the payment would buy nothing
+    if (!(await cardOfUser(db, userId))) throw badRequest('请先提交名片，再购买曝光套餐')
+    if (input.numbers !== undefined && input.numbers !== item.days)
+      throw badRequest(`该套餐的天数应为 ${item.days}`)
+    return {
+      kind: 'baofen',
+      type: 10,
+      member_type: 'baofen',
+      item_id: item.id,
+      quantity: 1,
+      goods_name: `${item.title}（${item.people}人）`,
+      amount: item.price,
+      list_amount: item.price,
+      grant: { kind: 'baofen', item_id: item.id, days: item.days, people: item.people },
+    }
   }
   if (input.type === 28) throw badRequest('会员请在会员页面购买')
   if (!Object.values(PROP_KINDS).includes(input.type as PropKind)) throw badRequest('不支持的订单类型')
@@ -249,7 +264,7 @@ export async function createOrder(
     const earlier = await earlierReply(ctx, c.user.id, requestId)
     if (earlier) return earlier
   }
-  const priced = await priceOrder(ctx, input)
+  const priced = await priceOrder(ctx, input, c.user.id)
   checkClientAmount(priced, input)
   const free = priced.amount === 0
 

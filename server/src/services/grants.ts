@@ -5,6 +5,7 @@ import type { Db } from '../db/types.ts'
 import type { Order } from '../db/orderTypes.ts'
 import { writeLedger } from '../repositories/ledger.ts'
 import { addPurchase, type PropKind } from '../repositories/propCards.ts'
+import { grantExposure } from './fanBoost.ts'
 
 const DAY = 24 * 3600
 
@@ -39,6 +40,8 @@ export interface FanBoostGrant {
   kind: 'baofen'
   item_id: number
   days: number
+  /** add slots put on the card */
+  people: number
 }
 
 export type Grant = MemberGrant | PropGrant | FanBoostGrant
@@ -52,7 +55,7 @@ export async function lockUser(db: Db, userId: number): Promise<void> {
     .execute()
 }
 
-/** Applies the grant; false when this kind of grant is fulfilled elsewhere (fan-boost cards). */
+/** Applies the grant; false when this kind of grant is fulfilled elsewhere. */
 export async function applyGrant(db: Db, order: Order, grant: Grant, now: number): Promise<boolean> {
   // a card grant reads the counter before syncing it; without the lock a balance spend committing
   // in between lands in this grant's ledger row as well (PostgreSQL, read committed)
@@ -86,7 +89,10 @@ export async function applyGrant(db: Db, order: Order, grant: Grant, now: number
     )
     return true
   }
-  // the fan-boost wall fulfils its own orders when it lands; the order stays paid until then
+  if (grant.kind === 'baofen') {
+    await grantExposure(db, order, grant, now)
+    return true
+  }
   return false
 }
 

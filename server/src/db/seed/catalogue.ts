@@ -67,10 +67,10 @@ const memberKinds = [
 ]
 
 const fanBoostItems = [
-  { title: '1天爆粉卡', days: 1, price: 3_00, sort: 40 },
-  { title: '3天爆粉卡', days: 3, price: 8_00, sort: 30 },
-  { title: '7天爆粉卡', days: 7, price: 15_00, sort: 20 },
-  { title: '30天爆粉卡', days: 30, price: 50_00, sort: 10 },
+  { title: '1天爆粉卡', days: 1, price: 3_00, people: 30, sort: 40 },
+  { title: '3天爆粉卡', days: 3, price: 8_00, people: 100, sort: 30 },
+  { title: '7天爆粉卡', days: 7, price: 15_00, people: 200, sort: 20 },
+  { title: '30天爆粉卡', days: 30, price: 50_00, people: 800, sort: 10 },
 ]
 
 export async function seedCatalogue(db: Db): Promise<void> {

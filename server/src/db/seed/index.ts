@@ -15,6 +15,7 @@ import { seedAutoRefresh } from './autoRefresh.ts'
 import { openLedger } from '../../repositories/ledger.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedMall } from './mall.ts'
+import { seedFanBoost } from './fanBoost.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -87,6 +88,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await seedListings(trx, now, { withDemoAccounts: !!passwordHash })
     await seedReview(trx, now)
     if (passwordHash) await seedAutoRefresh(trx, now)
+    if (passwordHash) await seedFanBoost(trx, now)
     await seedCatalogue(trx)
     // the demo balances are where the ledger starts
     await openLedger(trx, now)

@@ -38,6 +38,10 @@ export const seedSettings: Record<string, unknown> = {
   phoneShow: 1,
   qq_download_url: '',
   baofen_gg: '添加好友后请上传添加成功的截图，审核通过即奖励资源豆，恶意上传将被封号',
+  // resource beans for an approved friend screenshot, moments post and group post
+  baofen_reward: 5,
+  pyq_reward: 10,
+  fq_reward: 5,
   video: '',
   tdz_number: '88',
   verify: 1,
