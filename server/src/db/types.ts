@@ -4,6 +4,7 @@ import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { CentreTables } from './centreTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
 import type { IdentityTables } from './identityTypes.ts'
+import type { AccountTicketTables } from './accountTicketTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
@@ -194,7 +195,8 @@ export interface Database
     ConsoleTables,
     MenuTables,
     CentreTables,
-    IdentityTables {
+    IdentityTables,
+    AccountTicketTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable
