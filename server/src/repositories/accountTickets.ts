@@ -14,7 +14,10 @@ export function accountTicketRepository(db: Db) {
     async issue(kind: string, ttlSeconds: number, userId: number | null, detail = ''): Promise<string> {
       const token = randomToken()
       const now = nowSeconds()
-      await db.deleteFrom('account_tickets').where('expires_at', '<', now - 86400).execute()
+      await db
+        .deleteFrom('account_tickets')
+        .where('expires_at', '<', now - 86400)
+        .execute()
       await db
         .insertInto('account_tickets')
         .values({

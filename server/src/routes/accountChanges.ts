@@ -18,7 +18,13 @@ import {
   PhoneChangeBody,
   PhoneVerifyBody,
 } from '../schemas/account.ts'
-import { bindPhone, changePassword, changePhone, NO_PHONE, proveCurrentPhone } from '../services/accountChanges.ts'
+import {
+  bindPhone,
+  changePassword,
+  changePhone,
+  NO_PHONE,
+  proveCurrentPhone,
+} from '../services/accountChanges.ts'
 import { sendCode } from '../services/smsCodes.ts'
 import { userRecord } from '../services/userRecord.ts'
 import { checkedPhone } from './login.ts'
@@ -76,7 +82,11 @@ const accountChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const phone = checkedPhone(body.phone)
     const user = request.user!
-    await changePhone(ctx, user, request.sessionId, { ticket: body.ticket, phone, captcha: codeText(body.captcha) })
+    await changePhone(ctx, user, request.sessionId, {
+      ticket: body.ticket,
+      phone,
+      captcha: codeText(body.captcha),
+    })
     return ok(userRecord({ ...user, phone }), '手机号修改成功')
   })
 

@@ -5,9 +5,10 @@ import { isPostgres } from '../connect.ts'
 // SMS code before the new phone is set. Only the ticket's sha256 is kept.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const table = db.schema.createTable('account_tickets')
-  await (isPostgres(db)
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await (
+    isPostgres(db)
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
   )
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
