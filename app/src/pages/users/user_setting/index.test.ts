@@ -79,3 +79,16 @@ describe('settings page', () => {
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'reLaunch', url: '/pages/user/index' })
   })
 })
+
+describe('settings page without a phone', () => {
+  it('offers binding a phone instead of the phone and password rows', async () => {
+    const w = await open('')
+    const row = w.findAll('.settings__row').find((b) => b.text().includes('绑定手机号'))!
+    await row.trigger('click')
+    expect(fake.navigations.at(-1)).toMatchObject({
+      kind: 'navigateTo',
+      url: '/pages/users/binding_phone/index',
+    })
+    expect(titles(w)).not.toContain('密码')
+  })
+})
