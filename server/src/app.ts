@@ -28,6 +28,7 @@ import publicRoutes from './routes/public.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
 import accountChangeRoutes from './routes/accountChanges.ts'
+import scanLoginRoutes from './routes/scanLogin.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
@@ -110,6 +111,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(publicRoutes)
       await typed.register(userRoutes)
       await typed.register(accountChangeRoutes)
+      await typed.register(scanLoginRoutes)
       await typed.register(uploadRoutes)
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)

@@ -1,7 +1,13 @@
 // Shared by the password change, phone change and phone binding pages: the new-password checks,
 // the masked phone shown to the user, and asking the account code route for an SMS code.
 import { accountCode, type AccountCodeParams } from '@/api/account'
-import { getCodeApi } from '@/api/user'
+import { getCodeApi, getUserInfo } from '@/api/user'
+import { ref } from 'vue'
+import { onShow } from '@/kit'
+import { useSession } from '@/store'
+import { toLogin } from './login'
+import { errorText } from './request'
+import { Tips } from './tips'
 import { checkSamplePwd } from './account-rules'
 import type { SmsCodeRequest } from './countdown'
 
@@ -34,4 +40,27 @@ export function accountCodeSender(type: AccountCodeParams['type']) {
     })
     return { key, msg: res.msg }
   }
+}
+
+/**
+ * The account pages read the phone from the user record: it is fetched afresh each time the page
+ * shows (a reload starts without it). `ready` turns true once the record has answered.
+ */
+export function useFreshUser() {
+  const session = useSession()
+  const ready = ref(false)
+  onShow(() => {
+    if (!session.isLogin) {
+      void toLogin()
+      return
+    }
+    getUserInfo().then(
+      (res) => {
+        session.UPDATE_USERINFO(res.data)
+        ready.value = true
+      },
+      (e) => Tips({ title: errorText(e) }),
+    )
+  })
+  return { session, ready }
 }

@@ -36,3 +36,12 @@ export const PhoneBindBody = Type.Object({
   captcha: Code('captcha', 10),
   password: Type.Optional(text('password', 64)),
 })
+
+const ticket = Type.String({ maxLength: 100, title: 'ticket', default: '' })
+
+export const ScanTicketBody = Type.Object({ ticket })
+export const ScanTicketQuery = Type.Object({ ticket })
+export const ScanPollBody = Type.Object({
+  ticket,
+  poll: Type.String({ maxLength: 100, title: 'poll', default: '' }),
+})

@@ -23,8 +23,8 @@ beforeEach(() => {
 afterEach(() => uninstallFakeKit())
 
 async function open(phone = ''): Promise<VueWrapper> {
+  fake.respond((o) => /\/user(\?|$)/.test(o.url), ok({ uid: 42, phone, nickname: 'n' }))
   const w = mountPage(BindingPage, {}, { route: 'pages/users/binding_phone/index' })
-  useSession().UPDATE_USERINFO({ uid: 42, phone } as never)
   await flushPromises()
   return w
 }

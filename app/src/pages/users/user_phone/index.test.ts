@@ -29,8 +29,8 @@ afterEach(() => {
 })
 
 async function open(): Promise<VueWrapper> {
-  const w = mountPage(PhonePage, {}, { route: 'pages/users/user_phone/index', query: { type: '1' } })
-  useSession().UPDATE_USERINFO({ uid: 42, phone: '13800000001', nickname: 'n' } as never)
+  fake.respond((o) => /\/user(\?|$)/.test(o.url), ok({ uid: 42, phone: '13800000001', nickname: 'n' }))
+  const w = mountPage(PhonePage, {}, { route: 'pages/users/user_phone/index' })
   await flushPromises()
   return w
 }

@@ -3,7 +3,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakeKit, mountPage, uninstallFakeKit, type FakeKit } from '@/kit/testing'
 import type { RequestOptions } from '@/kit'
 import { Verify } from '@/components/verify'
-import { useSession } from '@/store'
 import { TOKEN_KEY, UID_KEY } from '@/store/app'
 import * as cache from '@/utils/cache'
 import PasswordPage from './index.vue'
@@ -27,8 +26,8 @@ afterEach(() => {
 })
 
 async function open(phone = '13800000001'): Promise<VueWrapper> {
+  fake.respond((o) => /\/user(\?|$)/.test(o.url), ok({ uid: 42, phone, nickname: 'n' }))
   const w = mountPage(PasswordPage, {}, { route: 'pages/users/user_pwd_edit/index' })
-  useSession().UPDATE_USERINFO({ uid: 42, phone } as never)
   await flushPromises()
   return w
 }
