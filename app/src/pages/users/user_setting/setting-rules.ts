@@ -27,6 +27,7 @@ export function settingRows(phone: string, version: string): SettingRow[] {
       right: '未绑定',
       translated: true,
     },
+    { title: '扫码登录', url: '/pages/users/scan_login/index', right: '登录电脑端', translated: true },
     { title: '当前版本', url: 'check', right: version, translated: true },
     {
       title: '账号注销',
