@@ -16,6 +16,7 @@ import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
 import * as centre from './migrations/017_centre.ts'
 import * as identity from './migrations/018_identity.ts'
+import * as listingPagesAtScale from './migrations/024_listing_pages_at_scale.ts'
 import * as accountTickets from './migrations/025_account_tickets.ts'
 import type { Db } from './types.ts'
 
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '016_rate_limits': rateLimits,
   '017_centre': centre,
   '018_identity': identity,
+  '024_listing_pages_at_scale': listingPagesAtScale,
   '025_account_tickets': accountTickets,
 }
 
