@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserAvailable, phoneContext } from '../support/browser.ts'
 import { useServerAndBrowser } from '../support/suite.ts'
-import { skipHomePopup, waitForTop } from '../support/app.ts'
-import { apiLogin, apiRegister, field, freshPhone } from '../support/accounts.ts'
+import { skipHomePopup, storeLogin, waitForTop } from '../support/app.ts'
+import { apiLogin, apiRegister, apiUser, field, freshPhone } from '../support/accounts.ts'
 
 const top = (page: Page, selector: string) => page.locator(`.kit-page--top ${selector}`)
 
@@ -63,6 +63,41 @@ describe.skipIf(!browserAvailable())('account changes in Chromium', () => {
       await waitForTop(page, 'pages/user/index')
       await expect(apiLogin(base, phone, oldPassword)).rejects.toThrow('账号或密码错误')
     } finally {
+      await context.close()
+    }
+  })
+
+  it('a desktop browser shows the QR, the app confirms, the desktop is logged in once', async () => {
+    const base = suite.server.url
+    const desktop = await suite.browser.newContext({ baseURL: base, viewport: { width: 1280, height: 800 } })
+    const context = await phoneContext(suite.browser, base)
+    await skipHomePopup(context)
+    try {
+      const screen = await desktop.newPage()
+      await screen.goto('/api/scan_login/page')
+      await screen.locator('#qr-img[src^="data:image/png"]').waitFor()
+      // the QR's address, as the phone's camera reads it
+      const address = await screen.evaluate(() => {
+        const w = window as unknown as { __scanUrl?: string }
+        return w.__scanUrl ?? ''
+      })
+      expect(address).toContain('/pages/users/scan_login/index?ticket=')
+
+      const { token } = await apiLogin(base, '13800000003')
+      const phone = await context.newPage()
+      await phone.goto('/pages/user/index')
+      await storeLogin(phone, token, (await apiUser(base, token)).uid)
+      await phone.goto(new URL(address).pathname + new URL(address).search)
+      await waitForTop(phone, 'pages/users/scan_login/index')
+      await top(phone, '.scan__device').waitFor()
+      await top(phone, '.main-btn').click()
+      await top(phone, '.scan__lead').filter({ hasText: '已确认登录' }).waitFor()
+
+      await screen.waitForURL('**/pages/user/index', { timeout: 15_000 })
+      await waitForTop(screen, 'pages/user/index')
+      await expect.poll(() => screen.locator('.kit-page--top .centre__nickname').innerText()).not.toBe('')
+    } finally {
+      await desktop.close()
       await context.close()
     }
   })

@@ -98,6 +98,8 @@ export const SCAN_PAGE_SCRIPT = `(function () {
       if (reply.status !== 200) return lapse(reply.msg || '获取二维码失败');
       current = reply.data;
       img.src = current.qr;
+      // the address inside the QR, for whoever tests the page without a camera
+      window.__scanUrl = current.url;
       state.textContent = '请使用 Velquin APP 扫码，二维码 2 分钟内有效';
       timer = setInterval(poll, 2000);
     }, function () { lapse('获取二维码失败'); });
