@@ -28,6 +28,8 @@ import loginRoutes from './routes/login.ts'
 import publicRoutes from './routes/public.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
+import accountChangeRoutes from './routes/accountChanges.ts'
+import scanLoginRoutes from './routes/scanLogin.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
@@ -126,6 +128,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       const typed = api.withTypeProvider<TypeBoxTypeProvider>()
       await typed.register(publicRoutes)
       await typed.register(userRoutes)
+      await typed.register(accountChangeRoutes)
+      await typed.register(scanLoginRoutes)
       await typed.register(uploadRoutes)
       await typed.register(loginRoutes)
       await typed.register(listingRoutes)

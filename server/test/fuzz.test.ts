@@ -56,8 +56,8 @@ async function setUp(databaseUrl: string | undefined) {
   ).id
 }
 
-// payment notifications answer in each channel's own format, and the cashier is a page
-const ownFormat = ['/api/pay/notify/', '/api/pay/cashier/']
+// payment notifications answer in each channel's own format; the cashier and the scan login page are pages
+const ownFormat = ['/api/pay/notify/', '/api/pay/cashier/', '/api/scan_login/page']
 const enveloped = (url: string) =>
   (url.startsWith('/api/') || url.startsWith('/console/api/')) && !ownFormat.some((p) => url.startsWith(p))
 

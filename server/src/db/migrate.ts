@@ -23,6 +23,7 @@ import * as tasks from './migrations/023_tasks.ts'
 import * as listingPagesAtScale from './migrations/024_listing_pages_at_scale.ts'
 import * as messages from './migrations/019_messages.ts'
 import * as fanBoost from './migrations/020_fan_boost.ts'
+import * as accountTickets from './migrations/025_account_tickets.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '024_listing_pages_at_scale': listingPagesAtScale,
   '019_messages': messages,
   '020_fan_boost': fanBoost,
+  '025_account_tickets': accountTickets,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

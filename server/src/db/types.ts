@@ -4,6 +4,7 @@ import type { AutoRefreshTables } from './autoRefreshTypes.ts'
 import type { CentreTables } from './centreTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
 import type { IdentityTables } from './identityTypes.ts'
+import type { AccountTicketTables } from './accountTicketTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { MessageTables } from './messageTypes.ts'
@@ -213,7 +214,8 @@ export interface Database
     CentreTables,
     IdentityTables,
     TaskTables,
-    FanBoostTables {
+    FanBoostTables,
+    AccountTicketTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

@@ -2,7 +2,8 @@
 // to the operator's SMS gateway.
 import type { FastifyBaseLogger } from 'fastify'
 
-export type CodePurpose = 'login' | 'register' | 'reset'
+/** the account pages' own purposes: a password change, the current and the new phone of a phone change, binding */
+export type CodePurpose = 'login' | 'register' | 'reset' | 'password' | 'phone_old' | 'phone_new' | 'bind'
 
 export interface SmsSender {
   readonly sandbox: boolean

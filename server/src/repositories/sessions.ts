@@ -48,6 +48,12 @@ export function sessionRepository(db: Db, ttlSeconds: number) {
     async endAllOf(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
     },
+    /** Ends every session of the user but the one given. */
+    async endOthersOf(userId: number, keepSessionId: number | null): Promise<void> {
+      let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+      if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId)
+      await query.execute()
+    },
     async purgeLapsed(): Promise<void> {
       await db.deleteFrom('sessions').where('expires_at', '<=', nowSeconds()).execute()
     },

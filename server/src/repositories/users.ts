@@ -43,6 +43,15 @@ export function userRepository(db: Db) {
       }
       throw new Error('no free invite number found')
     },
+    /** Moves the user to another phone; a phone another user holds throws PhoneTakenError. */
+    async setPhone(id: number, phone: string): Promise<void> {
+      try {
+        await db.updateTable('users').set({ phone, updated_at: nowSeconds() }).where('id', '=', id).execute()
+      } catch (e) {
+        if (isUniqueViolation(e, 'phone')) throw new PhoneTakenError()
+        throw e
+      }
+    },
     async update(id: number, change: UserUpdate): Promise<void> {
       await db
         .updateTable('users')

@@ -15,6 +15,8 @@ export interface SmsCodeOptions {
   ready?: () => boolean
   /** how the page shows the server's answer; a text tip by default */
   say?: (text: string) => void
+  /** how the code is asked for; the login pages' own request by default */
+  send?: (req: SmsCodeRequest) => Promise<{ key: string; msg: string }>
 }
 
 export function useSmsCode(options: SmsCodeOptions) {
@@ -41,7 +43,7 @@ export function useSmsCode(options: SmsCodeOptions) {
   async function onVerified(result: { captchaVerification: string }): Promise<void> {
     verify.value?.hide()
     try {
-      const sent = await requestSmsCode({
+      const sent = await (options.send ?? requestSmsCode)({
         ...options.request(),
         captchaType: captchaType.value,
         captchaVerification: result.captchaVerification,

@@ -28,6 +28,7 @@ describe('settings page', () => {
       '个人资料',
       '更换手机号码',
       '密码',
+      '扫码登录',
       '当前版本',
       '账号注销',
       '用户协议',
@@ -77,5 +78,18 @@ describe('settings page', () => {
     expect(fake.requests.some((r) => r.url.includes('/api/logout'))).toBe(true)
     expect(useSession().isLogin).toBe(false)
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'reLaunch', url: '/pages/user/index' })
+  })
+})
+
+describe('settings page without a phone', () => {
+  it('offers binding a phone instead of the phone and password rows', async () => {
+    const w = await open('')
+    const row = w.findAll('.settings__row').find((b) => b.text().includes('绑定手机号'))!
+    await row.trigger('click')
+    expect(fake.navigations.at(-1)).toMatchObject({
+      kind: 'navigateTo',
+      url: '/pages/users/binding_phone/index',
+    })
+    expect(titles(w)).not.toContain('密码')
   })
 })

@@ -1,4 +1,5 @@
-// The settings rows in their order, with the rows that need a phone number left out without one.
+// The settings rows in their order, with the rows that need a phone number left out without one
+// (and the binding row in their place).
 
 export interface SettingRow {
   title: string
@@ -19,6 +20,14 @@ export function settingRows(phone: string, version: string): SettingRow[] {
       translated: true,
     },
     !!phone && { title: '密码', url: '/pages/users/user_pwd_edit/index', translated: true },
+    // an account that signed in without a phone binds one here, and has no phone or password rows
+    !phone && {
+      title: '绑定手机号',
+      url: '/pages/users/binding_phone/index',
+      right: '未绑定',
+      translated: true,
+    },
+    { title: '扫码登录', url: '/pages/users/scan_login/index', right: '登录电脑端', translated: true },
     { title: '当前版本', url: 'check', right: version, translated: true },
     {
       title: '账号注销',
