@@ -16,6 +16,7 @@ import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
 import * as centre from './migrations/017_centre.ts'
 import * as identity from './migrations/018_identity.ts'
+import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '016_rate_limits': rateLimits,
   '017_centre': centre,
   '018_identity': identity,
+  '026_news_and_member_clause': newsAndMemberClause,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
