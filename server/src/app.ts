@@ -39,6 +39,7 @@ import payCashierRoutes from './routes/payCashier.ts'
 import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
+import rechargeRoutes from './routes/recharge.ts'
 import menuRoutes from './routes/menus.ts'
 import centreRoutes from './routes/centre.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
@@ -118,6 +119,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(payCashierRoutes)
       await typed.register(applePayRoutes)
       await typed.register(payRoutes)
+      await typed.register(rechargeRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)

@@ -185,6 +185,7 @@ describe('catalogues and agreements', () => {
       'member-kinds',
       'fan-boost-items',
       'app-versions',
+      'recharge-amounts',
     ])
 
     // a key the table keeps unique, sent twice, is the person's error and changes nothing

@@ -17,6 +17,7 @@ import * as rateLimits from './migrations/016_rate_limits.ts'
 import * as centre from './migrations/017_centre.ts'
 import * as identity from './migrations/018_identity.ts'
 import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
+import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '017_centre': centre,
   '018_identity': identity,
   '026_news_and_member_clause': newsAndMemberClause,
+  '026a_recharge_amounts': rechargeAmounts,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
