@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { isPostgres } from '../connect.ts'
 
-// The amounts the balance top-up page offers, kept by staff. A new database starts with a usual list.
+// The amounts the balance top-up page offers, kept by staff (a new database starts with a usual
+// list), and the personal centre's entries to the top-up and to the platform news, next to the
+// balance and the message centre; staff may move or hide them like any other entry.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const table = db.schema.createTable('recharge_amounts')
   await (
@@ -22,6 +24,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [i, y] of yuan.entries()) {
     await sql`insert into recharge_amounts (price, sort, is_show, updated_at)
       values (${y * 100}, ${yuan.length - i}, 1, ${now})`.execute(db)
+  }
+  const entries = [
+    {
+      name: '余额充值',
+      pic: '/static/images/menu/money.svg',
+      url: '/pages/users/user_payment/index',
+      sort: 6,
+    },
+    {
+      name: '平台资讯',
+      pic: '/static/images/menu/message.svg',
+      url: '/pages/extension/news_list/index',
+      sort: 8,
+    },
+  ]
+  for (const m of entries) {
+    const there = await sql`select id from user_menus where url = ${m.url}`.execute(db)
+    if (there.rows.length) continue
+    await sql`insert into user_menus (name, pic, url, sort, is_show, updated_at)
+      values (${m.name}, ${m.pic}, ${m.url}, ${m.sort}, 1, ${now})`.execute(db)
   }
 }
 
