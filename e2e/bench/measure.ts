@@ -155,9 +155,10 @@ export async function load(
   url: string,
   seconds: number,
   headers: Record<string, string> = {},
+  connections = 20,
 ): Promise<Load> {
   if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('load runs against 127.0.0.1 only')
-  const result = await autocannon({ url, connections: 20, duration: seconds, headers })
+  const result = await autocannon({ url, connections, duration: seconds, headers })
   return {
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,

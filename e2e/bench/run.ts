@@ -5,9 +5,9 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser } from '../support/browser.ts'
 import { startServer } from '../support/server.ts'
-import { firstLoadScriptBytes, firstLoadScriptWire, load, serveFolder, type Load } from './measure.ts'
+import { firstLoadScriptBytes, firstLoadScriptWire, load, serveFolder } from './measure.ts'
 import { clientFigures } from './client.ts'
-import { median } from './feed.ts'
+import { listingFigures, printSideBySide, type Figure } from './listings.ts'
 import { loadCreates, startPublishServer } from './publish.ts'
 import { gatewayOrdersPerSecond, parallelBalancePayments, startOrdersServer } from './orders.ts'
 
@@ -72,72 +72,30 @@ function row(name: string, value: string, detail: string): void {
   console.log(`${name.padEnd(44)} ${value.padStart(10)}   ${detail}`)
 }
 
-const perSecond = (l: Load) => `${l.requestsPerSecond.toFixed(0)} req/s, p99 ${l.p99} ms`
-
-/** Milliseconds of each request asked one at a time. */
-async function oneAtATime(urls: string[]): Promise<number[]> {
-  const times: number[] = []
-  for (const url of urls) {
-    if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('the bench asks 127.0.0.1 only')
-    const started = performance.now()
-    const res = await fetch(url)
-    await res.arrayBuffer()
-    times.push(performance.now() - started)
-  }
-  return times
-}
-
 /**
- * "progress/list" at 100 000 listings: page 1 against the constant route, page 500 against page 1
- * (the home feed's query), and a two-character keyword search: like for like against page 1, as the
- * search page asks it (50 a page) against a feed page of 50, and the first ask of a word.
+ * "progress/list" with 100 000 listings on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL
+ * names a database, on PostgreSQL, one server at a time, printed side by side.
  */
-async function listingFigures(url: string, label: string): Promise<void> {
-  const feed = (p: number, limit = 10) =>
-    `${url}/api/progress/list?page=${p}&limit=${limit}&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&keyword=`
-  const search = (word: string, limit: number) =>
-    `${url}/api/progress/list?page=1&limit=${limit}&status=1&cid=0&is_news=0&is_hot=0&is_confirm=0&is_verify=1&keyword=${encodeURIComponent(word)}`
-  for (const warm of [feed(1), feed(500), feed(1, 50), search('团购', 10), search('团购', 50)])
-    await load(warm, 1)
-  const baseline = await load(`${url}/api/_bench/constant`, seconds)
-  const first = await load(feed(1), seconds)
-  const deep = await load(feed(500), seconds)
-  const found = await load(search('团购', 10), seconds)
-  const wide = await load(feed(1, 50), seconds)
-  const foundWide = await load(search('团购', 50), seconds)
-  const errors = [baseline, first, deep, found, wide, foundWide].reduce((n, l) => n + l.errors, 0)
-  row(
-    `progress/list page 1 / constant${label}`,
-    (first.requestsPerSecond / baseline.requestsPerSecond).toFixed(2),
-    `${perSecond(first)} vs ${perSecond(baseline)} (p99 ${(first.p99 / Math.max(baseline.p99, 1)).toFixed(1)}x)`,
-  )
-  row(
-    `progress/list page 500 / page 1${label}`,
-    (deep.requestsPerSecond / first.requestsPerSecond).toFixed(2),
-    `${perSecond(deep)} vs ${perSecond(first)}`,
-  )
-  row(
-    `keyword "团购" / page 1 (10 a page)${label}`,
-    (found.requestsPerSecond / first.requestsPerSecond).toFixed(2),
-    `${perSecond(found)} vs ${perSecond(first)}`,
-  )
-  row(
-    `keyword "团购" / feed page (50 a page)${label}`,
-    (foundWide.requestsPerSecond / wide.requestsPerSecond).toFixed(2),
-    `${perSecond(foundWide)} vs ${perSecond(wide)}; against page 1 (10) ${(foundWide.requestsPerSecond / first.requestsPerSecond).toFixed(2)}, errors ${errors}`,
-  )
-  // words not asked before in this run: the matches are found and ranked, nothing is remembered yet
-  const words = ['开户', '拉新', '代理', '红包', '充电', '种草', '带货', '招商', '日结', '素材']
-  const cold = await oneAtATime(words.map((w) => search(w, 50)))
-  const plain = await oneAtATime(words.map(() => feed(1)))
-  row(
-    `first ask of a two-character word / page 1${label}`,
-    (median(plain) / median(cold)).toFixed(3),
-    `median ${median(cold).toFixed(1)} ms vs ${median(plain).toFixed(1)} ms, one request at a time (${words.length} words)`,
-  )
+async function listingsOnEachDatabase(): Promise<void> {
+  const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+  const columns: { label: string; figures: Figure[] }[] = []
+  for (const [label, databaseUrl] of [
+    ['SQLite', ''],
+    ...(postgresUrl ? [['PostgreSQL', postgresUrl]] : []),
+  ]) {
+    const listings = await startListingsServer(databaseUrl)
+    try {
+      columns.push({ label: label!, figures: await listingFigures(listings.url, seconds) })
+    } finally {
+      listings.stop()
+    }
+  }
+  printSideBySide(columns)
 }
 
 async function main(): Promise<void> {
+  // the listing figures alone, for work on the listing queries
+  if (process.env.BENCH_ONLY === 'listings') return listingsOnEachDatabase()
   const blankDist = buildBlankVueApp()
   const server = await startServer()
   const blank = await serveFolder(blankDist)
@@ -174,22 +132,7 @@ async function main(): Promise<void> {
     // the client: first card (plain and on a slow mobile network), layout shift, document size, offline start
     await clientFigures(browser, server.url, join(root, 'app/dist'), join(root, 'e2e/.out'), row)
 
-    // "progress/list" with 100 000 listings, on SQLite and, with a test database, on PostgreSQL
-    const listings = await startListingsServer()
-    try {
-      await listingFigures(listings.url, '')
-    } finally {
-      listings.stop()
-    }
-    const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
-    if (postgresUrl) {
-      const onPostgres = await startListingsServer(postgresUrl)
-      try {
-        await listingFigures(onPostgres.url, ' (PostgreSQL)')
-      } finally {
-        onPostgres.stop()
-      }
-    }
+    await listingsOnEachDatabase()
 
     // "progress/create": a new listing a request, each with the limit check in its transaction
     const publish = await startPublishServer(root)

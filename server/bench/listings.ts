@@ -131,6 +131,8 @@ export async function startListingsBenchServer(
     APP_DIST: join(dataDir, 'no-app'),
     DEMO_PASSWORD: 'Velq2026x',
     LOG_LEVEL: 'warn',
+    // LISTING_PAGE_KEEP_MS=0 measures every page read afresh
+    ...(process.env.LISTING_PAGE_KEEP_MS ? { LISTING_PAGE_KEEP_MS: process.env.LISTING_PAGE_KEEP_MS } : {}),
   })
 
   const setup = openDatabase({ databaseUrl, sqliteFile: file })

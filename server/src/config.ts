@@ -43,6 +43,11 @@ export interface Config {
   /** API replies and pages of at least this many bytes go out compressed to clients that accept it */
   compressMinBytes: number
   /**
+   * how long an instance may give a listing-list page again while nothing it shows has changed
+   * (milliseconds; 0 reads every page afresh); bounds how late its view counts may be
+   */
+  listingPageKeepMs: number
+  /**
    * which peers may speak for the client in X-Forwarded-For: false (none), a number of proxy hops
    * in front of the server, or a list of proxy addresses and CIDR ranges
    */
@@ -387,6 +392,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
     compressMinBytes: int(env, 'COMPRESS_MIN_BYTES', 1024, 0),
+    listingPageKeepMs: int(env, 'LISTING_PAGE_KEEP_MS', 2000, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', nodeEnv === 'test' ? 'warn' : 'info') || 'info',
     demoPassword: text(env, 'DEMO_PASSWORD', production ? '' : 'Velq2026x'),

@@ -16,6 +16,7 @@ import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
 import * as centre from './migrations/017_centre.ts'
 import * as identity from './migrations/018_identity.ts'
+import * as listingPagesAtScale from './migrations/024_listing_pages_at_scale.ts'
 import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
 import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
 import type { Db } from './types.ts'
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '016_rate_limits': rateLimits,
   '017_centre': centre,
   '018_identity': identity,
+  '024_listing_pages_at_scale': listingPagesAtScale,
   '026_news_and_member_clause': newsAndMemberClause,
   '026a_recharge_amounts': rechargeAmounts,
 }

@@ -168,7 +168,7 @@ interface ListShape {
   grams: boolean
   /** words matched as substrings (on SQLite the short ones beside long ones, on PostgreSQL all) */
   likes: number
-  /** PostgreSQL: the short words, the last of `likes`, also looked up in their pieces' index */
+  /** PostgreSQL: the words, every one also looked up in the index of pieces (as many as `likes`) */
   pgGrams: number
   /** reads the list's order version, so that where pages begin can be remembered (keyset) */
   versioned: boolean
@@ -219,7 +219,7 @@ function listShape(
     fts,
     grams: !pg && !fts && terms.short.length > 0,
     likes: pg ? terms.long.length + terms.short.length : fts ? terms.short.length : 0,
-    pgGrams: pg ? terms.short.length : 0,
+    pgGrams: pg ? terms.long.length + terms.short.length : 0,
     versioned: isPaged(f, searching),
     seek,
     limit: f.limit,
@@ -256,7 +256,7 @@ function listValues(
   }
   const likeWords = pg ? [...terms.long, ...terms.short] : terms.short
   likeWords.forEach((word, i) => (values[`like${i}`] = likePattern(word)))
-  if (pg) terms.short.forEach((word, i) => (values[`gram${i}`] = word))
+  if (pg) likeWords.forEach((word, i) => (values[`gram${i}`] = word))
   after?.forEach((value, i) => (values[`after${i}`] = value))
   return values
 }
@@ -293,16 +293,19 @@ function matchingListings(db: Db, s: ListShape) {
     // words too short for the trigram index alone: their pieces' index
     .$if(s.grams, (qb) => qb.innerJoin(gramMatches().as('g'), 'g.id', 'l.id'))
   if (s.likes > 0 && s.pg) {
+    // coalesce keeps these off the trigram indexes (see migration 024): the pieces' index below
+    // finds the candidates, and these only decide on them
     for (let i = 0; i < s.likes; i++) {
       const pattern = bound<string>(`like${i}`)
       q = q.where(
-        sql<SqlBool>`(l.title ilike ${pattern} escape '\\' or l.content ilike ${pattern} escape '\\')`,
+        sql<SqlBool>`(coalesce(l.title, '') ilike ${pattern} escape '\\' or coalesce(l.content, '') ilike ${pattern} escape '\\')`,
       )
     }
-    // the ILIKE above decides; this only lets the pieces' index find the candidates
+    // the ILIKE above decides; this only lets the pieces' index find the candidates, for a long
+    // word by all of its two-character pieces, so that the planner never walks the feed instead
     for (let i = 0; i < s.pgGrams; i++) {
       q = q.where(
-        sql<SqlBool>`listing_grams(l.title, l.content) @> array[lower(${bound<string>(`gram${i}`)})]::text[]`,
+        sql<SqlBool>`listing_grams(l.title, l.content) @> listing_word_grams(${bound<string>(`gram${i}`)})`,
       )
     }
   }
@@ -619,6 +622,63 @@ export async function listListings(db: Db, f: ListingFilter): Promise<ListingRow
     delete row.order_version
   }
   return rows
+}
+
+const versionReads = new WeakMap<Db, CompiledQuery<{ version: unknown }>>()
+
+/** The order version: it moves with every write that changes what a list shows or its order. */
+export async function readListingVersion(db: Db): Promise<number> {
+  let read = versionReads.get(db)
+  if (!read) {
+    read = db.selectNoFrom(orderVersion.as('version')).compile() as CompiledQuery<{ version: unknown }>
+    versionReads.set(db, read)
+  }
+  const row = (await db.executeQuery(bindValues(read, {}))).rows[0]
+  return Number(row?.version)
+}
+
+type NextChanges = { hot_end: unknown; fix_end: unknown; lapse: unknown }
+const nextChanges = new WeakMap<Db, CompiledQuery<NextChanges>>()
+
+/**
+ * When the next top place, super headline or membership ends after `now`: the first moment at
+ * which a list ordered by top places (or a search, ranked by membership) can read differently
+ * without a write. Null when nothing is running.
+ */
+export async function nextListChange(
+  db: Db,
+  now: number,
+): Promise<{ tops: number | null; all: number | null }> {
+  let check = nextChanges.get(db)
+  if (!check) {
+    const next = (column: 'hot_until' | 'fix_until', flag: 'is_hot' | 'is_fix') =>
+      db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.min(column).as('t'))
+        .where(flag, '=', ONE)
+        .where(column, '>', bound<number>('now'))
+    check = db
+      .selectNoFrom((eb) => [
+        next('hot_until', 'is_hot').as('hot_end'),
+        next('fix_until', 'is_fix').as('fix_end'),
+        eb
+          .selectFrom('users')
+          .select((u) => u.fn.min('overdue_time').as('t'))
+          .where('overdue_time', '>', bound<number>('now'))
+          .as('lapse'),
+      ])
+      .compile() as CompiledQuery<NextChanges>
+    nextChanges.set(db, check)
+  }
+  const row = (await db.executeQuery(bindValues(check, { now }))).rows[0]
+  const earliest = (values: unknown[]) => {
+    const ends = values.filter((t) => t !== null && t !== undefined).map(Number)
+    return ends.length > 0 ? Math.min(...ends) : null
+  }
+  return {
+    tops: earliest([row?.hot_end, row?.fix_end]),
+    all: earliest([row?.hot_end, row?.fix_end, row?.lapse]),
+  }
 }
 
 const endedTops = (db: Db) =>

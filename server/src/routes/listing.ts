@@ -11,14 +11,15 @@ import {
   findListing,
   hasReports,
   isCollected,
-  listListings,
   removeFavourite,
   sweepExpiredTops,
   type ListingDetailRow,
+  type ListingFilter,
   type Viewer,
 } from '../repositories/listing.ts'
 import { CollectBody, DetailQuery, EditBody, ListQuery, WxCopyBody } from '../schemas/listing.ts'
 import { grantContact, ordinaryViewsSetting } from '../services/contactAllowance.ts'
+import { listPage } from '../services/listingPages.ts'
 import { toListingRecord } from '../services/listingRecord.ts'
 import { OWNER_ACTIONS, runOwnerAction, type OwnerAction } from '../services/propSpending.ts'
 
@@ -55,14 +56,14 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/progress/list',
     { schema: { querystring: ListQuery }, config: { optionalLogin: true } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
       const viewer = request.user
       const now = nowSeconds()
       // an owner list is the logged-in user's own, whatever user_id it names
       if (q.auth === 1 && !viewer) throw unauthorised()
       // ends the top places that are due itself, before it orders by them
-      const rows = await listListings(db, {
+      const filter: ListingFilter = {
         page: q.page,
         limit: q.limit,
         ownerId: q.auth === 1 ? viewer!.id : null,
@@ -74,8 +75,11 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         keyword: q.keyword.trim(),
         viewerId: viewer?.id ?? null,
         now,
-      })
-      return ok(rows.map((row) => toListingRecord(row, viewer?.id ?? null, now)))
+      }
+      const body = await listPage(db, filter, app.ctx.config.listingPageKeepMs, (rows) =>
+        JSON.stringify(ok(rows.map((row) => toListingRecord(row, filter.viewerId, now)))),
+      )
+      return reply.type('application/json; charset=utf-8').send(body)
     },
   )
 
