@@ -60,6 +60,12 @@ export const router = createRouter({
           meta: { area: 'orders', title: '订单管理' },
         },
         {
+          path: 'withdrawals',
+          name: 'withdrawals',
+          component: () => import('@/views/WithdrawalsView.vue'),
+          meta: { area: 'withdrawals', title: '提现审核' },
+        },
+        {
           path: 'feedback',
           name: 'feedback',
           component: () => import('@/views/FeedbackView.vue'),

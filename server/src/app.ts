@@ -41,6 +41,7 @@ import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import rechargeRoutes from './routes/recharge.ts'
 import menuRoutes from './routes/menus.ts'
+import spreadRoutes from './routes/spread.ts'
 import centreRoutes from './routes/centre.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import identitySandbox, { IDENTITY_SANDBOX_PATH } from './routes/identitySandbox.ts'
@@ -120,6 +121,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(applePayRoutes)
       await typed.register(payRoutes)
       await typed.register(rechargeRoutes)
+      await typed.register(spreadRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)

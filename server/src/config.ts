@@ -144,6 +144,8 @@ export interface Config {
     /** the APIv3 key that decrypts notification resources (32 characters) */
     apiV3Key: string
     baseUrl: string
+    /** the transfer scene WeChat Pay approved for withdrawal payouts */
+    transferSceneId: string
   }
   alipay: {
     sandbox: boolean
@@ -465,6 +467,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       platformSerial: text(env, 'WECHAT_PAY_PLATFORM_SERIAL'),
       apiV3Key: text(env, 'WECHAT_PAY_API_V3_KEY'),
       baseUrl: text(env, 'WECHAT_PAY_BASE_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      transferSceneId: text(env, 'WECHAT_PAY_TRANSFER_SCENE_ID', '1000'),
     },
     alipay: {
       sandbox: alipaySandbox,

@@ -10,6 +10,8 @@ import { createPayChannels } from './providers/payChannels.ts'
 import { createPaySandboxes, type PaySandboxes } from './providers/paySandboxes.ts'
 import { ApplePayChannel, AppStoreVerifier, type AppleStore } from './providers/appStore.ts'
 import type { PayChannels } from './providers/payments.ts'
+import { createPayouts } from './providers/payoutChannels.ts'
+import type { Payouts } from './providers/payouts.ts'
 import { GatewaySms, SandboxSms, type SmsSender } from './providers/sms.ts'
 import { LocalStorage, type Storage } from './providers/storage.ts'
 import {
@@ -48,6 +50,8 @@ export interface AppContext {
   paySandboxes: PaySandboxes
   /** verifies Apple in-app purchases */
   appleStore: AppleStore
+  /** transfers to users' Alipay and WeChat accounts, for withdrawals */
+  payouts: Payouts
   /** the outside ID and face checks */
   identityService: IdentityService
   /** seals identity-card numbers at rest; null when no key is set (identity checks are then refused) */
@@ -66,6 +70,7 @@ export interface ContextOverrides {
   payChannels?: PayChannels
   paySandboxes?: PaySandboxes
   appleStore?: AppleStore
+  payouts?: Payouts
   identityService?: IdentityService
   /** the server itself, for the sandboxes that answer inside it */
   self?: () => import('fastify').FastifyInstance
@@ -138,6 +143,7 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
     payChannels,
     paySandboxes,
     appleStore,
+    payouts: overrides.payouts ?? createPayouts(config, paySandboxes),
     identityService,
     cardSealer: id.key ? cardSealer(id.key) : null,
     storage,

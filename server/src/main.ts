@@ -13,6 +13,7 @@ import { sweep } from './services/housekeeping.ts'
 import { sealPlainCardIds } from './services/identity.ts'
 import { cardSealer } from './lib/identityCard.ts'
 import { reconcileOrders } from './jobs/reconcileOrders.ts'
+import { reconcilePayoutsRun } from './jobs/reconcilePayouts.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -42,10 +43,15 @@ async function main(): Promise<void> {
     log: server.log,
   })
   autoRefresh.start()
-  const runReconcile = () =>
+  const runReconcile = () => {
     reconcileOrders(server.ctx, server.log).catch((err: unknown) =>
       server.log.error({ err }, 'order reconciliation failed'),
     )
+    // payouts that the channel took without a final answer; each is asked under its own number
+    reconcilePayoutsRun(server.ctx, server.log).catch((err: unknown) =>
+      server.log.error({ err }, 'payout reconciliation failed'),
+    )
+  }
   const reconciler = setInterval(runReconcile, config.pay.reconcileSeconds * 1000)
   reconciler.unref()
 

@@ -19,6 +19,7 @@ import type {
   SignInReply,
   UserDetail,
   UserRow,
+  WithdrawalRow,
 } from './types'
 
 type Q = Record<string, QueryValue>
@@ -71,6 +72,21 @@ export const updateCatalogueRow = (name: string, id: number, fields: Record<stri
 export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard', { query: { days } })
 export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
 export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })
+
+export const withdrawals = (query: Q) => request<Page<WithdrawalRow>>('GET', '/withdrawals', { query })
+export const decideWithdrawal = (id: number, decision: 'approve' | 'reject' | 'refresh', reason?: string) =>
+  request<WithdrawalRow>('POST', `/withdrawals/${id}/${decision}`, {
+    body: decision === 'reject' ? { reason } : {},
+  })
+export const adjustBalance = (
+  id: number,
+  account: 'brokerage_price' | 'now_money',
+  amount: string,
+  reason: string,
+) =>
+  request<{ id: number; account: string; balance: string }>('POST', `/users/${id}/adjust`, {
+    body: { account, amount, reason },
+  })
 export const feedbackList = (query: Q) => request<Page<FeedbackRow>>('GET', '/feedback', { query })
 export const handleFeedback = (id: number) => request<unknown>('POST', `/feedback/${id}/handle`)
 export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })

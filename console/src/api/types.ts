@@ -207,6 +207,30 @@ export interface OrderRow {
   fulfilled_at: number
 }
 
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  nickname: string
+  phone: string
+  sn: string
+  /** 1 once the user passed the identity check */
+  verified: number
+  real_name: string
+  method: 'alipay' | 'weixin'
+  account: string
+  qrcode_url: string
+  amount: string
+  fee: string
+  pay_amount: string
+  state: 'pending' | 'approved' | 'paid' | 'rejected' | 'failed'
+  state_text: string
+  fail_msg: string
+  payout_ref: string
+  created_at: number
+  reviewed_at: number
+  paid_at: number
+}
+
 export interface FeedbackRow {
   id: number
   user_id: number | null

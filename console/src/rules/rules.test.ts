@@ -18,6 +18,7 @@ describe('menu per role', () => {
         'users',
         'identity',
         'orders',
+        'withdrawals',
         'feedback',
         'partners',
         'settings',
@@ -25,7 +26,7 @@ describe('menu per role', () => {
       ],
     ],
     ['reviewer', ['review', 'reports', 'users', 'identity']],
-    ['finance', ['dashboard', 'users', 'identity', 'orders']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals']],
     ['support', ['users', 'identity', 'orders', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {

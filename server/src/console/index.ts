@@ -6,6 +6,7 @@ import staffAuth, { type ConsoleRoute } from './auth.ts'
 import { catalogueRoutes } from './catalogues.ts'
 import centreConsoleRoutes from './centreRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
+import earningsRoutes from './earningsRoutes.ts'
 import identityRoutes from './identityRoutes.ts'
 import reportRoutes from './reportRoutes.ts'
 import reviewRoutes from './reviewRoutes.ts'
@@ -33,6 +34,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(catalogueRoutes)
   await app.register(dashboardRoutes)
   await app.register(staffRoutes)
+  await app.register(earningsRoutes)
   await app.register(centreConsoleRoutes)
 }
 

@@ -26,6 +26,10 @@ export const CAN = {
   dashboard: ['admin', 'finance'],
   /** the orders and their payments */
   orders: ['admin', 'finance', 'support'],
+  /** withdrawals: read, approve, reject, ask the payout channel again */
+  withdrawals: ['admin', 'finance'],
+  /** correct a user's commission or money balance with a ledger row */
+  adjustBalances: ['admin', 'finance'],
   /** the feedback users send when support is offline: read it, mark it handled */
   feedback: ['admin', 'support'],
   /** partner applications: approve or reject */

@@ -14,6 +14,8 @@ import * as searchGramsAndPaging from './migrations/012_search_grams_and_paging.
 import * as consoleTables from './migrations/013_console.ts'
 import * as userMenus from './migrations/014_user_menus.ts'
 import * as rateLimits from './migrations/016_rate_limits.ts'
+import * as referralEarnings from './migrations/021_referral_earnings.ts'
+import * as earningsMenus from './migrations/021a_earnings_menus.ts'
 import * as centre from './migrations/017_centre.ts'
 import * as identity from './migrations/018_identity.ts'
 import * as listingPagesAtScale from './migrations/024_listing_pages_at_scale.ts'
@@ -39,6 +41,8 @@ export const migrations: Record<string, Migration> = {
   '013_console': consoleTables,
   '014_user_menus': userMenus,
   '016_rate_limits': rateLimits,
+  '021_referral_earnings': referralEarnings,
+  '021a_earnings_menus': earningsMenus,
   '017_centre': centre,
   '018_identity': identity,
   '024_listing_pages_at_scale': listingPagesAtScale,

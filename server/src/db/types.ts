@@ -7,6 +7,7 @@ import type { IdentityTables } from './identityTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
+import type { EarningsTables } from './earningsTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 
 export interface SettingTable {
@@ -99,6 +100,15 @@ export interface UserTable {
   wx1: Generated<string>
   /** 1 once the user confirmed his contact for publishing */
   wx_confirm: Generated<number>
+  /** 1 while the user may promote */
+  spread_status: Generated<number>
+  /** the promoter's cut of his direct invitees' commission, whole percent 0-70 */
+  division_percent: Generated<number>
+  /** saved payout accounts and payment-code pictures */
+  alipay_code: Generated<string>
+  qrcode_url: Generated<string>
+  wx_code: Generated<string>
+  wxqrcode_url: Generated<string>
   created_at: number
   updated_at: number
 }
@@ -193,6 +203,7 @@ export interface Database
     OrderTables,
     ConsoleTables,
     MenuTables,
+    EarningsTables,
     CentreTables,
     IdentityTables {
   settings: SettingTable

@@ -7,6 +7,7 @@ import { rsaPemPair } from '../lib/secrets.ts'
 import { MockAgent, type Dispatcher } from 'urllib'
 import { fenToYuan, yuanToFen, type AlipaySettings } from './alipay.ts'
 import { SandboxNotifier, type SandboxOrder, type SandboxPayRequest } from './sandboxNotifier.ts'
+import { SandboxPayoutBook, type SandboxPayout } from './payoutSandbox.ts'
 
 interface Keys {
   appPrivate: string
@@ -55,6 +56,8 @@ export class AlipaySandbox {
   private readonly keys = sandboxKeys()
   private readonly orders = new Map<string, SandboxOrder>()
   private readonly byRef = new Map<string, SandboxOrder>()
+  /** the fund transfers it has taken */
+  readonly payouts = new SandboxPayoutBook()
 
   constructor(notifyAttempts?: number) {
     this.notifier = new SandboxNotifier(notifyAttempts)
@@ -131,7 +134,53 @@ export class AlipaySandbox {
       const sign = createSign('RSA-SHA256').update(text, 'utf8').sign(this.keys.alipayPrivate, 'base64')
       return { json: `{"alipay_trade_query_response":${text},"sign":"${sign}"}` }
     }
+    if (fields.method === 'alipay.fund.trans.uni.transfer') {
+      const amountFen = yuanToFen(String(biz.trans_amount ?? ''))
+      const payee = (biz as unknown as { payee_info?: { identity?: string } }).payee_info?.identity ?? ''
+      let inner: Record<string, string>
+      if (!biz.out_biz_no || amountFen === null || amountFen <= 0 || !payee)
+        inner = { code: '40004', msg: 'Business Failed', sub_code: 'INVALID_PARAMETER', sub_msg: '参数有误' }
+      else {
+        const p = this.payouts.take(biz.out_biz_no, amountFen, payee)
+        inner =
+          'conflict' in p
+            ? {
+                code: '40004',
+                msg: 'Business Failed',
+                sub_code: 'PAYMENT_INFO_INCONSISTENCY',
+                sub_msg: '两次请求的参数不一致',
+              }
+            : this.transferAnswer(p)
+      }
+      return this.signedJson('alipay_fund_trans_uni_transfer_response', inner)
+    }
+    if (fields.method === 'alipay.fund.trans.common.query') {
+      const p = this.payouts.get(biz.out_biz_no ?? '')
+      const inner = p
+        ? this.transferAnswer(p)
+        : { code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' }
+      return this.signedJson('alipay_fund_trans_common_query_response', inner)
+    }
     return { error: `不支持的接口 ${fields.method ?? ''}` }
+  }
+
+  private transferAnswer(p: SandboxPayout): Record<string, string> {
+    return {
+      code: '10000',
+      msg: 'Success',
+      out_biz_no: p.outBizNo,
+      order_id: p.ref,
+      pay_fund_order_id: p.ref,
+      status: { processing: 'DEALING', paid: 'SUCCESS', failed: 'FAIL' }[p.state],
+      trans_date: chinaNow(),
+      ...(p.state === 'failed' ? { fail_reason: p.reason } : {}),
+    }
+  }
+
+  private signedJson(key: string, inner: unknown): { json: string } {
+    const text = JSON.stringify(inner)
+    const sign = createSign('RSA-SHA256').update(text, 'utf8').sign(this.keys.alipayPrivate, 'base64')
+    return { json: `{"${key}":${text},"sign":"${sign}"}` }
   }
 
   /**

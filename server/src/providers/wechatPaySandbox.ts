@@ -13,6 +13,7 @@ import {
   type WechatPaySettings,
 } from './wechatPay.ts'
 import { SandboxNotifier, type SandboxOrder, type SandboxPayRequest } from './sandboxNotifier.ts'
+import { SandboxPayoutBook, type SandboxPayout } from './payoutSandbox.ts'
 
 interface Keys {
   merchantPrivate: string
@@ -56,6 +57,8 @@ export class WechatPaySandbox {
   private readonly keys = sandboxKeys()
   private readonly orders = new Map<string, WechatSandboxOrder>()
   private readonly byRef = new Map<string, WechatSandboxOrder>()
+  /** the merchant transfers it has taken */
+  readonly payouts = new SandboxPayoutBook()
 
   constructor(notifyAttempts?: number) {
     this.notifier = new SandboxNotifier(notifyAttempts)
@@ -119,7 +122,52 @@ export class WechatPaySandbox {
         return this.signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return this.signed(200, this.transaction(order))
     }
+    if (req.method === 'POST' && url.pathname === '/v3/fund-app/mch-transfer/transfer-bills')
+      return this.transfer(req.body)
+    const bill = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(url.pathname)
+    if (req.method === 'GET' && bill) {
+      const p = this.payouts.get(decodeURIComponent(bill[1]!))
+      if (!p) return this.signed(404, { code: 'NOT_FOUND', message: '记录不存在' })
+      return this.signed(200, this.bill(p))
+    }
     return this.signed(404, { code: 'NOT_FOUND', message: '无此接口' })
+  }
+
+  private transfer(text: string): HttpAnswer {
+    let b: { appid?: string; out_bill_no?: string; openid?: string; transfer_amount?: number }
+    try {
+      b = JSON.parse(text) as typeof b
+    } catch {
+      return this.signed(400, { code: 'PARAM_ERROR', message: '请求体不是JSON' })
+    }
+    const amount = b.transfer_amount
+    if (
+      b.appid !== this.settings.appId ||
+      !b.out_bill_no ||
+      !b.openid ||
+      typeof amount !== 'number' ||
+      !Number.isSafeInteger(amount) ||
+      amount <= 0
+    )
+      return this.signed(400, { code: 'PARAM_ERROR', message: '参数错误' })
+    const p = this.payouts.take(b.out_bill_no, amount, b.openid)
+    if ('conflict' in p) return this.signed(400, { code: 'INVALID_REQUEST', message: '商户单号重复' })
+    return this.signed(200, this.bill(p))
+  }
+
+  private bill(p: SandboxPayout) {
+    const state = { processing: 'PROCESSING', paid: 'SUCCESS', failed: 'FAIL' }[p.state]
+    return {
+      mch_id: this.settings.mchId,
+      out_bill_no: p.outBizNo,
+      transfer_bill_no: p.ref,
+      appid: this.settings.appId,
+      state,
+      transfer_amount: p.amountFen,
+      openid: p.payee,
+      ...(p.state === 'failed' ? { fail_reason: p.reason } : {}),
+      create_time: new Date().toISOString(),
+    }
   }
 
   private place(kind: 'app' | 'h5', text: string): HttpAnswer {

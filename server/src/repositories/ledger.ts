@@ -17,7 +17,19 @@ export type LedgerAccount =
   /** money a user paid us through an outside channel; balances against the orders' paid amounts */
   | 'paid_in'
 
-export type LedgerAction = 'opening' | 'order_paid' | 'grant' | 'spend' | 'refund' | 'adjustment'
+export type LedgerAction =
+  | 'opening'
+  | 'order_paid'
+  | 'grant'
+  | 'spend'
+  | 'refund'
+  | 'adjustment'
+  /** referral commission credited, and taken back when its order is refunded */
+  | 'commission'
+  | 'commission_reversal'
+  /** a withdrawal holds its amount at request; a rejected or failed one gives it back */
+  | 'withdrawal'
+  | 'withdrawal_return'
 
 export interface LedgerRow {
   userId: number

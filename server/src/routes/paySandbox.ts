@@ -2,6 +2,7 @@
 // channel where the tester pays, fails or cancels (and may ask for a late, repeated, badly signed or
 // wrong-amount notification), the Alipay sandbox gateway, and the App Store sandbox's purchase.
 // Plain forms only: the pages run no script.
+import type { SandboxPayoutBook } from '../providers/payoutSandbox.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuan } from '../providers/alipay.ts'
 import type {
@@ -94,6 +95,7 @@ interface ChannelSandbox {
   order(ref: string): SandboxOrder | undefined
   pay(ref: string, r: SandboxPayRequest): Promise<DeliveryAnswer[] | null>
   cancel(ref: string): boolean
+  readonly payouts: SandboxPayoutBook
 }
 
 export default async function paySandboxRoutes(app: FastifyInstance): Promise<void> {
@@ -167,6 +169,39 @@ export default async function paySandboxRoutes(app: FastifyInstance): Promise<vo
       if (wantsJson) return { status: 200, msg: 'success', data: { state: found.order.state, answers } }
       if (action === 'cancel') return reply.redirect(found.order.returnUrl || '/')
       return html(reply, 200, result(found.order, answers, delay))
+    },
+  )
+
+  // the transfers the sandboxes took, and the tester's choice of how the next one ends
+  const payoutBook = (channel: string) => sandboxes[channel as 'weixin' | 'alipay']?.payouts
+  app.get<{ Params: { channel: string } }>('/sandbox/payout/:channel', async (request, reply) => {
+    const book = payoutBook(request.params.channel)
+    if (!book) return reply.code(404).send({ status: 404, msg: '没有这个沙箱', data: [] })
+    return { status: 200, msg: 'success', data: book.list() }
+  })
+  app.post<{ Params: { channel: string }; Body: Record<string, string> | undefined }>(
+    '/sandbox/payout/:channel/next',
+    async (request, reply) => {
+      const book = payoutBook(request.params.channel)
+      if (!book) return reply.code(404).send({ status: 404, msg: '没有这个沙箱', data: [] })
+      const outcome = request.body?.outcome ?? ''
+      if (outcome !== 'paid' && outcome !== 'failed' && outcome !== 'late')
+        return reply.code(400).send({ status: 400, msg: 'outcome 应为 paid、failed 或 late', data: [] })
+      book.choose(outcome)
+      return { status: 200, msg: 'success', data: { next: outcome } }
+    },
+  )
+  app.post<{ Params: { channel: string; no: string }; Body: Record<string, string> | undefined }>(
+    '/sandbox/payout/:channel/:no',
+    async (request, reply) => {
+      const book = payoutBook(request.params.channel)
+      const outcome = request.body?.outcome ?? ''
+      if (!book) return reply.code(404).send({ status: 404, msg: '没有这个沙箱', data: [] })
+      if (outcome !== 'paid' && outcome !== 'failed')
+        return reply.code(400).send({ status: 400, msg: 'outcome 应为 paid 或 failed', data: [] })
+      const p = book.finish(request.params.no, outcome)
+      if (!p) return reply.code(404).send({ status: 404, msg: '转账不存在', data: [] })
+      return { status: 200, msg: 'success', data: p }
     },
   )
 

@@ -1,16 +1,47 @@
 // The logged-in user: his record, the silent referrer binding and logout.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
+import { fenToText } from '../lib/money.ts'
 import { SpreadBody, UserQuery } from '../schemas/user.ts'
 import { bindReferrerByCode } from '../services/spread.ts'
 import { userRecord } from '../services/userRecord.ts'
+import { earningsSettings } from '../services/earningsSettings.ts'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user',
     { schema: { querystring: UserQuery }, config: { requireLogin: true } },
     async (request) => {
-      return ok(userRecord(request.user!))
+      const user = request.user!
+      const record = {
+        ...userRecord(user),
+        extract_type: earningsSettings(await app.ctx.settings.all()).methods,
+      }
+      if (request.query.from === 'money') {
+        // the account page's totals: what he paid for orders, and what he topped up (no top-ups yet)
+        const spent = await app.ctx.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('paid_amount'), eb.val(0)).as('total'))
+          .where('user_id', '=', user.id)
+          .where('paid_at', '>', 0)
+          .executeTakeFirst()
+        return ok({ ...record, orderStatusSum: fenToText(Number(spent?.total ?? 0)), recharge: '0.00' })
+      }
+      if (request.query.from !== 'spread') return ok(record)
+      // the referrer card: how the invitee reaches the one who brought him in
+      const up = user.spread_uid ? await app.ctx.users.findById(user.spread_uid) : undefined
+      const spreads = up
+        ? {
+            uid: up.id,
+            avatar: up.avatar,
+            nickname: up.nickname,
+            real_name: up.real_name,
+            phone: up.phone ?? '',
+            wx: up.wx,
+            qq: up.qq,
+          }
+        : { avatar: '', real_name: '', phone: '', wx: '', qq: '' }
+      return ok({ ...record, spreads })
     },
   )
 

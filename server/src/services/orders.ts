@@ -8,6 +8,7 @@ import { nowSeconds } from '../lib/time.ts'
 import { writeLedger } from '../repositories/ledger.ts'
 import { raiseEvent } from '../repositories/reviews.ts'
 import { applyGrant, type Grant } from './grants.ts'
+import { creditCommissions } from './commission.ts'
 import { countPayment } from '../plugins/metrics.ts'
 
 export interface SettleRequest {
@@ -140,6 +141,8 @@ async function settleIn(trx: Db, r: SettleRequest): Promise<SettleResult> {
       .returningAll()
       .executeTakeFirstOrThrow()
   }
+  // the referrers' commission belongs to the payment: it commits or rolls back with it
+  await creditCommissions(trx, order, paidFen, now)
   await raiseEvent(trx, {
     type: 'order.paid',
     user_id: order.user_id,

@@ -47,6 +47,16 @@ export interface UserRecord {
   is_staff: number
   spread_uid: number
   spread_time: number
+  /** 1 while the user may promote */
+  spread_status: number
+  /** the promoter's default cut, percent */
+  division_percent: number
+  /** what may be withdrawn now, whole yuan */
+  commissionCount: string
+  alipay_code: string
+  qrcode_url: string
+  wx_code: string
+  wxqrcode_url: string
   add_time: number
 }
 
@@ -82,6 +92,13 @@ export function userRecord(user: User, now = nowSeconds()): UserRecord {
     is_staff: user.is_staff,
     spread_uid: user.spread_uid ?? 0,
     spread_time: user.spread_time,
+    spread_status: user.spread_status,
+    division_percent: user.division_percent,
+    commissionCount: String(Math.floor(user.brokerage_price / 100)),
+    alipay_code: user.alipay_code,
+    qrcode_url: user.qrcode_url,
+    wx_code: user.wx_code,
+    wxqrcode_url: user.wxqrcode_url,
     add_time: user.created_at,
   }
   if (record.vip_status === 1 || record.vip_status === 3)

@@ -19,6 +19,19 @@ export const seedSettings: Record<string, unknown> = {
   wap_login_logo: '/statics/images/logo.png',
   get_level_people: '10,40,100,5,1,0.3,0.5,0.8,2,2,20',
   brokerage_level: 2,
+  // commission in percent of what a purchase paid, for the direct referrer, the one above him and
+  // the third level (paid only while brokerage_level reaches it)
+  store_brokerage_ratio: 20,
+  store_brokerage_two: 10,
+  store_brokerage_three: 5,
+  // withdrawals: the least amount in whole yuan, the fee in percent, the methods offered ("1" WeChat,
+  // "2" Alipay, in the order offered) and brokerage_type 1 when WeChat payouts need no account
+  user_extract_min_price: 1,
+  withdrawal_fee: 0,
+  user_extract_type: '2,1',
+  brokerage_type: 0,
+  // the invitation poster templates, this server's own pictures, joined by ","
+  spread_banner: '/statics/images/poster_1.png,/statics/images/poster_2.png,/statics/images/poster_3.png',
   network_security: '',
   my_user_server: 1,
   test: 0,
