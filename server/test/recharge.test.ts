@@ -154,6 +154,29 @@ describe('paying a top-up', () => {
     await cashier(again.gateway.orderId, 'pay')
     expect(await balance(user.id)).toBe(100_00)
     expect(await ledgerCheck(s.db)).toEqual([])
+
+    // the account page counts them as top-ups, not as spending
+    const account = (await s.injectAs(token, { url: '/api/user?from=money' })).json().data
+    expect(account).toMatchObject({ recharge: '100.00', orderStatusSum: '0.00', now_money: '100.00' })
+  })
+
+  it('earns the referrer no commission', async () => {
+    await s.app.ctx.settings.set('brokerage_level', 3)
+    const referrer = await s.createUser()
+    const { user, token } = await userWithToken()
+    await s.db.updateTable('users').set({ spread_uid: referrer.id }).where('id', '=', user.id).execute()
+    const id = (await amounts(token)).data.list.at(-1).id
+    const { gateway } = await gatewayOrder(token, id)
+    await cashier(gateway.orderId, 'pay')
+    expect(await balance(user.id)).toBeGreaterThan(0)
+    const commissions = await s.db.selectFrom('commissions').select('id').execute()
+    expect(commissions).toEqual([])
+    const up = await s.db
+      .selectFrom('users')
+      .select('brokerage_price')
+      .where('id', '=', referrer.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(up.brokerage_price)).toBe(0)
   })
 
   it('credits nothing for a tampered notification', async () => {
