@@ -22,6 +22,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/console/api': 'http://127.0.0.1:8080',
+      '/api/chat/ws': { target: 'ws://127.0.0.1:8080', ws: true },
       '/statics': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
     },

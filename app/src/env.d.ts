@@ -11,6 +11,18 @@ interface ImportMetaEnv {
   readonly VITE_APPLE_PRODUCT_PREFIX?: string
   /** address of the outside QR pay gateway; the server's gateway sandbox when unset */
   readonly VITE_PAY_GATEWAY_URL?: string
+  /** voice red-packet ad plugin values of the Earn tab, the daily tasks page and the ad page */
+  readonly VITE_VOICE_AD_ACTIVITY_APP_ID?: string
+  readonly VITE_VOICE_AD_ACTIVITY_APP_SECRET?: string
+  readonly VITE_VOICE_AD_ACTIVITY_RESOURCE_ID?: string
+  readonly VITE_VOICE_AD_TASKS_APP_ID?: string
+  readonly VITE_VOICE_AD_TASKS_APP_SECRET?: string
+  readonly VITE_VOICE_AD_TASKS_RESOURCE_ID?: string
+  readonly VITE_VOICE_AD_AD_APP_ID?: string
+  readonly VITE_VOICE_AD_AD_APP_SECRET?: string
+  readonly VITE_VOICE_AD_AD_RESOURCE_ID?: string
+  /** origin of the Xianwan game list, the only pages the game wall's bridge script is added to */
+  readonly VITE_XIANWAN_ORIGIN?: string
 }
 
 interface ImportMeta {

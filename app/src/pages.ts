@@ -77,6 +77,7 @@ export const pages: PageEntry[] = [
     navBar: 'default',
     barBackground: '#fe5c2d',
     titleColor: '#ffffff',
+    buttons: [button('说明')],
   }),
   page('pages/push/task/xuanshang/xianwan', {
     title: '闲玩游戏',

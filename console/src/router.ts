@@ -60,6 +60,12 @@ export const router = createRouter({
           meta: { area: 'orders', title: '订单管理' },
         },
         {
+          path: 'chat',
+          name: 'chat',
+          component: () => import('@/views/ChatView.vue'),
+          meta: { area: 'chat', title: '在线客服' },
+        },
+        {
           path: 'withdrawals',
           name: 'withdrawals',
           component: () => import('@/views/WithdrawalsView.vue'),
@@ -82,6 +88,12 @@ export const router = createRouter({
           name: 'settings',
           component: () => import('@/views/SettingsView.vue'),
           meta: { area: 'settings', title: '系统设置' },
+        },
+        {
+          path: 'tasks',
+          name: 'tasks',
+          component: () => import('@/views/TasksView.vue'),
+          meta: { area: 'tasks', title: '奖励任务' },
         },
         {
           path: 'audit',

@@ -17,6 +17,8 @@ interface Fixture {
   /** a shown listing of the owner's, and one of someone else's */
   ownListing: number
   otherListing: number
+  /** one of the owner's notices in the message centre */
+  notice: number
 }
 
 interface PageCase {
@@ -251,6 +253,42 @@ const PAGES: PageCase[] = [
     },
   },
   {
+    name: 'message centre',
+    route: 'pages/users/message_center/index',
+    path: () => '/pages/users/message_center/index',
+    as: 'owner',
+    ready: '.notice',
+  },
+  {
+    name: 'message centre, conversations',
+    route: 'pages/users/message_center/index',
+    path: () => '/pages/users/message_center/index',
+    as: 'owner',
+    ready: '.notice',
+    act: async (page) => {
+      await page.click(top('.centre__tab:nth-child(2)'))
+      await page.waitForSelector(top('.conversation'))
+    },
+  },
+  {
+    name: 'notice detail',
+    route: 'pages/users/message_center/messageDetail',
+    path: (f) => `/pages/users/message_center/messageDetail?id=${f.notice}`,
+    as: 'owner',
+    ready: '.detail__content',
+  },
+  {
+    name: 'support chat with the emoji panel',
+    route: 'pages/extension/customer_list/chat',
+    path: () => '/pages/extension/customer_list/chat',
+    as: 'owner',
+    ready: '.chat__input',
+    act: async (page) => {
+      await page.click(top('.chat__tool:nth-child(2)'))
+      await page.waitForSelector(top('.chat__emoji-one'))
+    },
+  },
+  {
     name: 'profile',
     route: 'pages/users/user_info/index',
     path: () => '/pages/users/user_info/index',
@@ -302,14 +340,67 @@ const PAGES: PageCase[] = [
     path: (f) => `/pages/webview/webview?url=${encodeURIComponent(f.url + '/static/images/logo.png')}`,
     ready: 'iframe',
   },
+  {
+    name: 'earn tab',
+    route: 'pages/users/activity/activity',
+    path: () => '/pages/users/activity/activity',
+    ready: '.earn__tile',
+  },
+  {
+    name: 'earn tab, explanation popup',
+    route: 'pages/users/activity/activity',
+    path: () => '/pages/users/activity/activity',
+    ready: '.earn__tile',
+    act: async (page) => {
+      await page.click(top('.earn__title'))
+      await page.locator('.earn__popup-body').waitFor({ state: 'visible' })
+    },
+  },
+  {
+    name: 'activity article',
+    route: 'pages/users/activity/index',
+    path: () => '/pages/users/activity/index?id=36',
+    ready: '.article__button',
+  },
+  {
+    name: 'daily tasks',
+    route: 'pages/push/task/xuanshang/xuanshang',
+    path: () => '/pages/push/task/xuanshang/xuanshang',
+    as: 'guest',
+    ready: '.tasks__tile',
+  },
+  {
+    name: 'game wall',
+    route: 'pages/push/task/xuanshang/xianwan',
+    path: () => '/pages/push/task/xuanshang/xianwan',
+    as: 'guest',
+    ready: 'iframe',
+  },
+  {
+    name: 'voice-ad page',
+    route: 'pages/push/task/ad/ad',
+    path: () => '/pages/push/task/ad/ad',
+    ready: '.ad__start',
+  },
+  {
+    name: 'task video',
+    route: 'pages/push/task/video',
+    path: () => '/pages/push/task/video',
+    ready: '.video-task__submit',
+  },
 ]
 
 /**
  * Findings that stay, each with its reason. The selected tab's label is "#5A94FF" on "#ffffff" (2.95:1),
- * the tab bar's given colours; no size makes that pass, so it is the one contrast finding allowed.
+ * the tab bar's given colours; no size makes that pass, so it is allowed, and so are the given title
+ * bars of the earn and task pages below.
  */
 const ALLOWED: { rule: string; within: string }[] = [
   { rule: 'color-contrast', within: '.kit-tabbar__item--active' },
+  // the given title bars of the earn and task pages: white on "#fe5c2d" (3.09:1) and on "#5A94FF" (2.95:1)
+  { rule: 'color-contrast', within: '[data-route="pages/users/activity/activity"] .kit-nav' },
+  { rule: 'color-contrast', within: '[data-route="pages/push/task/xuanshang/xuanshang"] .kit-nav' },
+  { rule: 'color-contrast', within: '[data-route="pages/push/task/xuanshang/xianwan"] .kit-nav' },
 ]
 
 interface Finding {
@@ -374,6 +465,11 @@ describe.skipIf(!browserAvailable())('accessibility of every built page (axe-cor
     if (!own || !other) throw new Error('the seed has no listing of the owner or of someone else')
     fx.ownListing = own.id
     fx.otherListing = other.id
+    const notices = (await (
+      await fetch(`${url}/api/notices`, { headers: { 'Authori-zation': `Bearer ${owner.token}` } })
+    ).json()) as { data: { list: { id: number }[] } }
+    if (!notices.data.list[0]) throw new Error('the seed gave the owner no notice')
+    fx.notice = notices.data.list[0].id
   })
 
   it.each(PAGES)('$name has no serious or critical violations', async (row) => {

@@ -238,6 +238,7 @@ describe.skipIf(!browserAvailable())('the operator console in Chromium', () => {
       ['orders', '/console/orders', () => desk.locator('.el-table').waitFor()],
       ['settings', '/console/settings', () => desk.locator('#basic-site_name').waitFor()],
       ['audit log', '/console/audit', () => desk.locator('.el-table__row').first().waitFor()],
+      ['reward tasks', '/console/tasks', () => desk.locator('.el-table').first().waitFor()],
     ]
     for (const [name, path, ready] of pages) {
       await desk.goto(path)

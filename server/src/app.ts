@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import type { Ajv } from 'ajv'
 import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -41,7 +42,11 @@ import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import rechargeRoutes from './routes/recharge.ts'
 import menuRoutes from './routes/menus.ts'
+import messageRoutes from './routes/messages.ts'
+import { CHAT_PROTOCOL } from './routes/chatSocket.ts'
 import spreadRoutes from './routes/spread.ts'
+import taskRoutes from './routes/task.ts'
+import taskSandbox from './routes/taskSandbox.ts'
 import centreRoutes from './routes/centre.ts'
 import hfzfbSandbox, { HFZFB_SANDBOX_PATH } from './routes/hfzfbSandbox.ts'
 import identitySandbox, { IDENTITY_SANDBOX_PATH } from './routes/identitySandbox.ts'
@@ -102,6 +107,15 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
     }
   })
 
+  await fastify.register(websocket, {
+    options: {
+      // a chat frame is a short text or a picture address
+      maxPayload: 16 * 1024,
+      handleProtocols: (protocols: Set<string>) => (protocols.has(CHAT_PROTOCOL) ? CHAT_PROTOCOL : false),
+    },
+  })
+  fastify.addHook('onClose', async () => ctx.chat.bus.close())
+
   await fastify.register(errors)
   await fastify.register(auth)
 
@@ -126,6 +140,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(publishRoutes)
       await typed.register(reviewRoutes)
       await typed.register(menuRoutes)
+      await typed.register(taskRoutes)
+      await typed.register(messageRoutes)
       await typed.register(centreRoutes)
       await typed.register(identityRoutes)
       await typed.register(personalListRoutes)
@@ -146,6 +162,8 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       attempts: opts.config.pay.sandboxNotifyAttempts,
     })
   }
+  // the task providers' sandboxes answer inside this server, never in production (the settings refuse it)
+  if (opts.config.tasks.sandbox) await fastify.register(taskSandbox)
   // the identity service's sandbox, likewise never in production
   if (opts.config.identity.sandbox) {
     await fastify.register(identitySandbox, {

@@ -36,6 +36,8 @@ export interface Config {
   uploadsPerMinute: number
   /** listing reports one user may file per hour */
   reportsPerHour: number
+  /** the support chat: messages one sender may send per minute, longest text, ticket lifetime */
+  chat: { messagesPerMinute: number; maxChars: number; ticketSeconds: number }
   /** feedback messages one user (or, logged out, one address) may send per hour */
   feedbackPerHour: number
   sessionTtlSeconds: number
@@ -187,6 +189,8 @@ export interface Config {
     /** how many times a sandbox repeats a notification that is not acknowledged */
     sandboxNotifyAttempts: number
   }
+  /** the outside reward-task providers; every key stays on this server */
+  tasks: TaskProviderConfig
   /** identity checks: the two-factor ID check and the face check (Alibaba Cloud Cloudauth) */
   identity: {
     /** the identity service's sandbox inside this server (a table of people who pass, chosen face results) */
@@ -216,6 +220,30 @@ export interface Config {
     /** the gateway's pay type: 1 WeChat, 2 Alipay */
     payType: 1 | 2
   }
+}
+
+export interface TaskProviderConfig {
+  /** the providers' sandboxes inside this server (task pages that check links and send callbacks) */
+  sandbox: boolean
+  /** Xianwan game list, one app per phone system; the address may be root-relative (this server) */
+  xianwanAndroid: { url: string; appId: string; secret: string }
+  xianwanIos: { url: string; appId: string; secret: string }
+  /** the H5 task site */
+  h5: { url: string; channelId: string; channelKey: string }
+  /** the second offer wall */
+  offerWall: { url: string; publisherId: string; publisherKey: string }
+  /** the outside game site: a plain address, no signature */
+  gameSite: string
+  /** the voice red-packet ad's server callback */
+  voiceAd: {
+    callbackKey: string
+    rewardFen: number
+    dailyPerUser: number
+    dailyPerDevice: number
+    dailyPerIp: number
+  }
+  /** the most one provider callback may credit, in fen */
+  maxRewardFen: number
 }
 
 type Env = Record<string, string | undefined>
@@ -390,6 +418,11 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     uploadThumbSide: int(env, 'UPLOAD_THUMB_SIDE', 480, 16),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1),
     reportsPerHour: int(env, 'REPORTS_PER_HOUR', 10, 1),
+    chat: {
+      messagesPerMinute: int(env, 'CHAT_MESSAGES_PER_MINUTE', 20, 1),
+      maxChars: int(env, 'CHAT_MESSAGE_MAX_CHARS', 500, 1),
+      ticketSeconds: int(env, 'CHAT_TICKET_SECONDS', 60, 5),
+    },
     feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 5, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
@@ -495,6 +528,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       reconcileSeconds: int(env, 'PAY_RECONCILE_SECONDS', 60, 5),
       sandboxNotifyAttempts: int(env, 'PAY_SANDBOX_NOTIFY_ATTEMPTS', 6, 1),
     },
+    tasks: taskProviders(env, production),
     identity: {
       sandbox: identitySandbox,
       key: text(env, 'IDENTITY_KEY', production ? '' : DEVELOPMENT_IDENTITY_KEY),
@@ -519,6 +553,47 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
   }
 }
 
+const lowerHex = (n: number) => randomBytes(n).toString('hex').slice(0, n)
+
+function taskProviders(env: Env, production: boolean): TaskProviderConfig {
+  const sandbox = flag(env, 'TASK_SANDBOX', !production)
+  if (production && sandbox) throw new Error('TASK_SANDBOX cannot be used in production mode')
+  // with the sandbox on, unnamed providers are the sandboxes inside this server, with keys made at start
+  const or = (name: string, sandboxValue: () => string) => text(env, name) || (sandbox ? sandboxValue() : '')
+  return {
+    sandbox,
+    xianwanAndroid: {
+      url: or('XIANWAN_ANDROID_URL', () => '/sandbox/tasks/xianwan/try/try_list_plus.aspx'),
+      appId: or('XIANWAN_ANDROID_APPID', () => '10001'),
+      secret: or('XIANWAN_ANDROID_SECRET', () => lowerHex(16)),
+    },
+    xianwanIos: {
+      url: or('XIANWAN_IOS_URL', () => '/sandbox/tasks/xianwan/try/iOS/try_list_ios.aspx'),
+      appId: or('XIANWAN_IOS_APPID', () => '1001'),
+      secret: or('XIANWAN_IOS_SECRET', () => lowerHex(16)),
+    },
+    h5: {
+      url: or('H5TASK_URL', () => '/sandbox/tasks/h5'),
+      channelId: or('H5TASK_CHANNEL_ID', () => '1001'),
+      channelKey: or('H5TASK_CHANNEL_KEY', () => lowerHex(32)),
+    },
+    offerWall: {
+      url: or('OFFERWALL_URL', () => '/sandbox/tasks/offerwall/Pages/IntegralWall/IW_Awall_adList.aspx'),
+      publisherId: or('OFFERWALL_PID', () => '10001'),
+      publisherKey: or('OFFERWALL_KEY', () => randomBytes(9).toString('hex').toUpperCase()),
+    },
+    gameSite: or('GAME_SITE_URL', () => '/sandbox/tasks/games'),
+    voiceAd: {
+      callbackKey: or('VOICE_AD_CALLBACK_KEY', () => lowerHex(32)),
+      rewardFen: int(env, 'VOICE_AD_REWARD_FEN', 20, 0),
+      dailyPerUser: int(env, 'VOICE_AD_DAILY_USER', 5, 0),
+      dailyPerDevice: int(env, 'VOICE_AD_DAILY_DEVICE', 5, 0),
+      dailyPerIp: int(env, 'VOICE_AD_DAILY_IP', 10, 0),
+    },
+    maxRewardFen: int(env, 'TASK_REWARD_MAX_FEN', 10_000, 1),
+  }
+}
+
 /** The secret settings' values: none of them may ever reach the log or a public reply. */
 export function secretValues(config: Config): string[] {
   return [
@@ -535,9 +610,22 @@ export function secretValues(config: Config): string[] {
     config.console.demoPassword,
     config.console.demoTotpSecret,
     config.hfzfb.key,
+    ...taskSecrets(config),
     config.identity.key,
     config.identity.accessKeySecret,
   ].filter((v) => v.length >= 4)
+}
+
+/** Every provider key of the reward tasks (none may reach the app or the log). */
+export function taskSecrets(config: Config): string[] {
+  const t = config.tasks
+  return [
+    t.xianwanAndroid.secret,
+    t.xianwanIos.secret,
+    t.h5.channelKey,
+    t.offerWall.publisherKey,
+    t.voiceAd.callbackKey,
+  ].filter((v) => v.length > 0)
 }
 
 /** What may be written to the log at start-up: every setting except the secrets. */
@@ -562,6 +650,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     paySandbox: config.pay.sandbox,
     identitySandbox: config.identity.sandbox,
     hfzfbGateway: config.hfzfb.gatewayUrl || (config.pay.sandbox ? 'sandbox' : 'off'),
+    taskSandbox: config.tasks.sandbox,
   }
 }
 
@@ -635,6 +724,16 @@ export function productionProblems(config: Config): string[] {
     problems.push(
       'ALIPAY_APP_ID is set: ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and ALIPAY_SELLER_ID are required too',
     )
+  const t = config.tasks
+  const taskAddresses: [string, string][] = [
+    ['XIANWAN_ANDROID_URL', t.xianwanAndroid.url],
+    ['XIANWAN_IOS_URL', t.xianwanIos.url],
+    ['H5TASK_URL', t.h5.url],
+    ['OFFERWALL_URL', t.offerWall.url],
+    ['GAME_SITE_URL', t.gameSite],
+  ]
+  for (const [name, url] of taskAddresses)
+    if (url && !isHttps(url)) problems.push(`${name} must be an https address of the provider`)
   if (config.metricsPort && config.metricsPort === config.port)
     problems.push('METRICS_PORT must differ from PORT (metrics are never served on the public port)')
   return problems
@@ -667,11 +766,12 @@ export function sandboxWarning(config: Config): string | null {
   if (config.identity.sandbox) on.push('identity checks (listed people pass, the tester picks face results)')
   if (config.pay.sandbox || config.wechatPay.sandbox || config.alipay.sandbox || config.appleIap.sandbox)
     on.push('payments (the sandbox cashier marks orders paid without money)')
+  if (config.tasks.sandbox) on.push('reward tasks (the sandbox task pages credit rewards)')
   if (on.length === 0) return null
   return (
     `Sandboxes are ON while listening on ${config.host}:${config.port}, reachable from other machines: ` +
     `${on.join('; ')}. Anyone who can reach this address can use them. ` +
     'Set HOST=127.0.0.1, or turn them off (SMS_SANDBOX=0, CAPTCHA_SANDBOX=0, WECHAT_SANDBOX=0, APPLE_SANDBOX=0, ' +
-    'IDENTITY_SANDBOX=0, PAY_SANDBOX=0, and WECHAT_PAY_SANDBOX=0, ALIPAY_SANDBOX=0, APPLE_IAP_SANDBOX=0 where set).'
+    'IDENTITY_SANDBOX=0, PAY_SANDBOX=0, TASK_SANDBOX=0, and WECHAT_PAY_SANDBOX=0, ALIPAY_SANDBOX=0, APPLE_IAP_SANDBOX=0 where set).'
   )
 }

@@ -28,6 +28,7 @@ import { agreementRepository, articleRepository, categoryRepository } from './re
 import { sessionRepository } from './repositories/sessions.ts'
 import { SettingsRepository } from './repositories/settings.ts'
 import { userRepository } from './repositories/users.ts'
+import { chatService, type ChatService } from './services/chat.ts'
 
 export interface AppContext {
   config: Config
@@ -59,6 +60,8 @@ export interface AppContext {
   storage: Storage
   /** folder served at /uploads, when the storage is the local one */
   uploadsDir: string | null
+  /** the support chat, with the signal that reaches every instance */
+  chat: ChatService
 }
 
 export interface ContextOverrides {
@@ -148,6 +151,7 @@ export function createContext(config: Config, db: Db, overrides: ContextOverride
     cardSealer: id.key ? cardSealer(id.key) : null,
     storage,
     uploadsDir: storage instanceof LocalStorage ? storage.dir : null,
+    chat: chatService({ db, config, storage, log }),
   }
 }
 

@@ -19,6 +19,19 @@ const REVIEWER: Row = { guest: 401, other: 403, owner: 403, reviewer: 'open' }
 
 const MATRIX: Record<string, Row> = {
   'GET /api/article/details/:id': PUBLIC,
+  'GET /api/task/link': LOGIN,
+  'POST /api/task/click': LOGIN,
+  'GET /api/user/xlx/count': LOGIN,
+  // providers call back without a login; the signature is what they are checked by
+  'GET /api/task/notify/:provider': PUBLIC,
+  'POST /api/task/notify/:provider': PUBLIC,
+  // task operators only (the task role); reviewers are not
+  'POST /api/task/create': { guest: 401, other: 403, owner: 403, reviewer: 403 },
+  'GET /api/task/list': PUBLIC,
+  'GET /api/task/details': PUBLIC,
+  'GET /api/task/record': LOGIN,
+  'POST /api/task/join': LOGIN,
+  'POST /api/task/cancel': LOGIN,
   'GET /api/article/list/:cid': PUBLIC,
   'GET /api/category/list': PUBLIC,
   'GET /api/basic_config': PUBLIC,
@@ -102,6 +115,21 @@ const MATRIX: Record<string, Row> = {
   'POST /api/review/:id/approve': REVIEWER,
   'POST /api/review/:id/reject': REVIEWER,
   'POST /api/review/:id/takedown': REVIEWER,
+  'GET /api/notices': LOGIN,
+  'GET /api/notices/unread': LOGIN,
+  'POST /api/notices/read_all': LOGIN,
+  // a notice is its user's own: anyone else finds none
+  'GET /api/notices/:id': { ...LOGIN, other: 'refused', owner: 'refused', reviewer: 'refused' },
+  'POST /api/notices/:id/read': { ...LOGIN, other: 'refused', owner: 'refused', reviewer: 'refused' },
+  'POST /api/notices/:id/delete': { ...LOGIN, other: 'refused', owner: 'refused', reviewer: 'refused' },
+  'GET /api/chat/conversations': LOGIN,
+  'GET /api/chat/records': LOGIN,
+  'POST /api/chat/send': LOGIN,
+  'POST /api/chat/read': LOGIN,
+  'GET /api/chat/order': LOGIN,
+  'POST /api/chat/ticket': LOGIN,
+  // the live connection opens with a one-use ticket only, never with a login token
+  'GET /api/chat/ws': { guest: 401, other: 401, owner: 401, reviewer: 401 },
 }
 
 const routes: RouteOptions[] = []

@@ -346,6 +346,7 @@ describe('sign-in sandboxes', () => {
         ALIPAY_SANDBOX: '0',
         APPLE_IAP_SANDBOX: '0',
         PAY_SANDBOX: '0',
+        TASK_SANDBOX: '0',
         IDENTITY_SANDBOX: '0',
       },
       null,

@@ -98,7 +98,15 @@ describe('public content', () => {
     const second = (await s.app.inject({ url: '/api/article/list/2?page=2&limit=10' })).json().data
     expect(second.map((a: { id: number }) => a.id)).toEqual([28])
     const tasks = (await s.app.inject({ url: '/api/article/list/4?type=1' })).json().data
-    expect(tasks.map((a: { synopsis: string }) => a.synopsis)).toEqual(['xw', 'xs', 'tj', 'yygg'])
+    expect(tasks.map((a: { synopsis: string }) => a.synopsis)).toEqual([
+      'xw',
+      'xs',
+      'tj',
+      'yygg',
+      'sy',
+      'xxw',
+      'qcw',
+    ])
   })
 
   it('lists categories under a parent', async () => {

@@ -76,6 +76,17 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'POST /console/api/staff/:id/unlock': admin,
   'POST /console/api/staff/:id/password': admin,
   'POST /console/api/staff/:id/totp': admin,
+  'GET /console/api/tasks': ['admin', 'support'],
+  'POST /console/api/tasks': ['admin', 'support'],
+  'POST /console/api/tasks/:id/close': ['admin', 'support'],
+  'POST /console/api/tasks/:id/open': ['admin', 'support'],
+  'GET /console/api/task-rewards': ['admin', 'finance', 'support'],
+  'GET /console/api/task-providers': ['admin', 'finance', 'support'],
+  'GET /console/api/chat/conversations': ['admin', 'support'],
+  'GET /console/api/chat/conversations/:id/records': ['admin', 'support'],
+  'POST /console/api/chat/conversations/:id/send': ['admin', 'support'],
+  'POST /console/api/chat/conversations/:id/read': ['admin', 'support'],
+  'POST /console/api/chat/ticket': ['admin', 'support'],
   'POST /console/api/me/password': all,
 }
 

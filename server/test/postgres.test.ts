@@ -24,7 +24,7 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     const article = (await s.app.inject({ url: '/api/article/details/6' })).json().data
     expect(article).toMatchObject({ id: 6, add_time: expect.any(Number), visit: 0 })
     const list = (await s.app.inject({ url: '/api/article/list/4?type=1' })).json().data
-    expect(list).toHaveLength(4)
+    expect(list).toHaveLength(7)
   })
 
   it('continues ids after the seeded rows and keeps phones unique', async () => {

@@ -73,6 +73,11 @@ export function getArticleList(cid: number | string, params: ArticleListParams =
   return get<Article[]>('article/list/' + cid, params, { noAuth: true })
 }
 
+/** A tap on a task of the daily tasks page, counted by the server. */
+export function addTaskClick() {
+  return post('task/click')
+}
+
 export interface CategoryListParams {
   pid?: number
   page?: number

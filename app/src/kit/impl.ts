@@ -124,6 +124,21 @@ export interface KitPlugins {
   require(name: string): Promise<unknown>
 }
 
+/** A message a page in one of the app's child web views posted to the app. */
+export interface FrameMessage {
+  /** the posting window, compared with a frame's content window */
+  source: unknown
+  origin: string
+  data: unknown
+}
+
+export interface KitWebViews {
+  /** the origin the app itself is served from */
+  appOrigin(): string
+  /** messages from pages in child web views; returns the way to stop listening */
+  onMessage(fn: (m: FrameMessage) => void): () => void
+}
+
 /** A package the app-update service fetched: where it lies and the hex SHA-256 of its bytes. */
 export interface AppPackage {
   statusCode: number
@@ -175,6 +190,23 @@ export interface KitClipboard {
   get(): Promise<string>
 }
 
+/** A live connection to the server (a WebSocket in a browser). Text frames only. */
+export interface KitSocket {
+  /** false when the connection is not open: nothing was sent */
+  send(data: string): boolean
+  close(code?: number, reason?: string): void
+  onOpen(fn: () => void): void
+  onMessage(fn: (data: string) => void): void
+  /** called once when the connection ends, whether it opened or not */
+  onClose(fn: (code: number) => void): void
+}
+
+export interface SocketOptions {
+  /** an absolute address, or a path on the app's own origin (http is turned into ws) */
+  url: string
+  protocols?: string[]
+}
+
 export interface KitImpl {
   navigateTo(url: string, opts?: NavigateOptions): Promise<void>
   redirectTo(url: string): Promise<void>
@@ -215,6 +247,7 @@ export interface KitImpl {
   /** Whether the device has a network now, and a watch on changes (returns the way to stop). */
   isOnline(): boolean
   onNetworkChange(fn: (online: boolean) => void): () => void
+  connectSocket(opts: SocketOptions): KitSocket
 
   clipboard: KitClipboard
   makePhoneCall(phoneNumber: string): void
@@ -236,6 +269,7 @@ export interface KitImpl {
   payment: KitPayment
   signIn: KitSignIn
   plugins: KitPlugins
+  webViews: KitWebViews
   appUpdate: KitAppUpdate
   /**
    * adds a packaged script to the page an embedded web view shows and calls `call` there once it

@@ -14,9 +14,12 @@ import type {
   KitPlugins,
   KitFaceVerification,
   KitSignIn,
+  KitSocket,
   KitStorage,
+  KitWebViews,
   PageInfo,
   SignInProvider,
+  SocketOptions,
 } from './impl'
 import type {
   ActionSheetOptions,
@@ -56,9 +59,13 @@ export type {
   KitFaceVerification,
   FaceAnswer,
   KitSignIn,
+  KitSocket,
   KitStorage,
+  KitWebViews,
+  FrameMessage,
   PageInfo,
   SignInProvider,
+  SocketOptions,
   WalletOutcome,
   WalletPayOptions,
 } from './impl'
@@ -136,6 +143,7 @@ export const uploadFile = (opts: UploadOptions): Promise<TransferResult> => kit(
 export const downloadFile = (opts: DownloadOptions): Promise<DownloadResult> => kit().downloadFile(opts)
 export const isOnline = (): boolean => kit().isOnline()
 export const onNetworkChange = (fn: (online: boolean) => void): (() => void) => kit().onNetworkChange(fn)
+export const connectSocket = (opts: SocketOptions): KitSocket => kit().connectSocket(opts)
 
 // device services
 export const clipboard: KitClipboard = {
@@ -178,6 +186,10 @@ export const signIn: KitSignIn = {
 }
 export const plugins: KitPlugins = {
   require: (name) => kit().plugins.require(name),
+}
+export const webViews: KitWebViews = {
+  appOrigin: () => kit().webViews.appOrigin(),
+  onMessage: (fn) => kit().webViews.onMessage(fn),
 }
 export const appUpdate: KitAppUpdate = {
   isAvailable: () => kit().appUpdate.isAvailable(),

@@ -4,6 +4,8 @@ import type {
   Agreement,
   AuditRow,
   BasicSettings,
+  ChatConversation,
+  ChatRecord,
   Catalogue,
   CatalogueRow,
   Dashboard,
@@ -17,6 +19,9 @@ import type {
   Report,
   ReviewDetail,
   SignInReply,
+  TaskProviders,
+  TaskRewardRow,
+  TaskRow,
   UserDetail,
   UserRow,
   WithdrawalRow,
@@ -73,6 +78,18 @@ export const dashboard = (days: number) => request<Dashboard>('GET', '/dashboard
 export const auditLog = (query: Q) => request<Page<AuditRow>>('GET', '/audit', { query })
 export const orders = (query: Q) => request<Page<OrderRow>>('GET', '/orders', { query })
 
+export const chatConversations = (query: Q) =>
+  request<Page<ChatConversation>>('GET', '/chat/conversations', { query })
+export const chatRecords = (id: number, query: Q) =>
+  request<{ records: ChatRecord[]; conversation_id: number; user_id: number }>(
+    'GET',
+    `/chat/conversations/${id}/records`,
+    { query },
+  )
+export const sendChat = (id: number, body: { msn_type: number; msn: string; client_id: string }) =>
+  request<ChatRecord>('POST', `/chat/conversations/${id}/send`, { body })
+export const readChat = (id: number) => request<unknown>('POST', `/chat/conversations/${id}/read`)
+export const chatTicket = () => request<{ ticket: string; expires_in: number }>('POST', '/chat/ticket')
 export const withdrawals = (query: Q) => request<Page<WithdrawalRow>>('GET', '/withdrawals', { query })
 export const decideWithdrawal = (id: number, decision: 'approve' | 'reject' | 'refresh', reason?: string) =>
   request<WithdrawalRow>('POST', `/withdrawals/${id}/${decision}`, {
@@ -92,3 +109,11 @@ export const handleFeedback = (id: number) => request<unknown>('POST', `/feedbac
 export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })
 export const decidePartner = (id: number, decision: 'approve' | 'reject', reason?: string) =>
   request<unknown>('POST', `/partners/${id}/${decision}`, decision === 'reject' ? { body: { reason } } : {})
+
+export const tasks = (query: Q) => request<Page<TaskRow>>('GET', '/tasks', { query })
+export const createTask = (title: string, links: string) =>
+  request<{ id: number }>('POST', '/tasks', { body: { title, links } })
+export const setTaskOpen = (id: number, open: boolean) =>
+  request<{ id: number; status: number }>('POST', `/tasks/${id}/${open ? 'open' : 'close'}`)
+export const taskRewards = (query: Q) => request<Page<TaskRewardRow>>('GET', '/task-rewards', { query })
+export const taskProviders = () => request<TaskProviders>('GET', '/task-providers')

@@ -207,6 +207,85 @@ export interface OrderRow {
   fulfilled_at: number
 }
 
+export interface TaskRow {
+  id: number
+  title: string
+  links: string
+  creator_id: number
+  status: number
+  joins: number
+  created_at: number
+}
+
+export interface TaskRewardRow {
+  id: number
+  provider: string
+  provider_name: string
+  trans_id: string
+  user_id: number
+  amount: number
+  device: string
+  ip: string
+  day: string
+  note: string
+  created_at: number
+}
+
+export interface TaskProvider {
+  key: string
+  name: string
+  address: string
+  id: string
+  configured: boolean
+}
+
+export interface TaskProviders {
+  sandbox: boolean
+  providers: TaskProvider[]
+  voice_limits: { reward_fen: number; per_user: number; per_device: number; per_ip: number }
+}
+
+export interface ChatConversation {
+  id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  phone: string
+  /** 1 text, 3 picture */
+  message_type: number
+  message: string
+  /** the user's messages no staff member has read */
+  unread: number
+  updated_at: number
+  _update_time: string
+}
+
+export interface ChatRecord {
+  id: number
+  conversation_id: number
+  /** the user who wrote it, 0 for staff */
+  uid: number
+  is_staff: number
+  avatar: string
+  nickname: string
+  msn_type: number
+  msn: string
+  client_id: string
+  add_time: number
+  /** the order an order card (msn_type 6) shows */
+  orderInfo?: {
+    order_id: string
+    state: string
+    add_time_y: string
+    add_time_h: string
+    cartInfo: {
+      productInfo: { image: string; store_name: string; price: string }
+      costPrice: string
+      cart_num: number
+    }[]
+  }
+}
+
 export interface WithdrawalRow {
   id: number
   user_id: number

@@ -19,10 +19,12 @@ export const AREAS = {
   withdrawals: ['admin', 'finance'],
   adjustBalances: ['admin', 'finance'],
   blockUsers: ['admin', 'support'],
+  chat: ['admin', 'support'],
   settings: ['admin'],
   feedback: ['admin', 'support'],
   partners: ['admin'],
   audit: ['admin'],
+  tasks: ['admin', 'finance', 'support'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREAS
@@ -41,7 +43,9 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'users', path: '/users', label: '用户管理', area: 'users' },
   { name: 'identity', path: '/identity', label: '实名认证', area: 'identity' },
   { name: 'orders', path: '/orders', label: '订单管理', area: 'orders' },
+  { name: 'chat', path: '/chat', label: '在线客服', area: 'chat' },
   { name: 'withdrawals', path: '/withdrawals', label: '提现审核', area: 'withdrawals' },
+  { name: 'tasks', path: '/tasks', label: '奖励任务', area: 'tasks' },
   { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
   { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },

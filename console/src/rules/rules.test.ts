@@ -18,7 +18,9 @@ describe('menu per role', () => {
         'users',
         'identity',
         'orders',
+        'chat',
         'withdrawals',
+        'tasks',
         'feedback',
         'partners',
         'settings',
@@ -26,8 +28,8 @@ describe('menu per role', () => {
       ],
     ],
     ['reviewer', ['review', 'reports', 'users', 'identity']],
-    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals']],
-    ['support', ['users', 'identity', 'orders', 'feedback']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks']],
+    ['support', ['users', 'identity', 'orders', 'chat', 'tasks', 'feedback']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { staffRepository } from '../repositories/staff.ts'
 import staffAuth, { type ConsoleRoute } from './auth.ts'
 import { catalogueRoutes } from './catalogues.ts'
+import chatRoutes from './chatRoutes.ts'
 import centreConsoleRoutes from './centreRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
 import earningsRoutes from './earningsRoutes.ts'
@@ -13,6 +14,7 @@ import reviewRoutes from './reviewRoutes.ts'
 import sessionRoutes from './sessionRoutes.ts'
 import settingsRoutes from './settingsRoutes.ts'
 import staffRoutes from './staffRoutes.ts'
+import taskRoutes from './taskRoutes.ts'
 import userRoutes from './userRoutes.ts'
 
 declare module 'fastify' {
@@ -34,7 +36,9 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(catalogueRoutes)
   await app.register(dashboardRoutes)
   await app.register(staffRoutes)
+  await app.register(chatRoutes)
   await app.register(earningsRoutes)
+  await app.register(taskRoutes)
   await app.register(centreConsoleRoutes)
 }
 

@@ -5,7 +5,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, notFound, ok } from '../lib/envelope.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { claimsOn, dropClaim } from '../repositories/consoleReview.ts'
-import { closeReports, findReport, REPORT_STATUS, reportPage } from '../repositories/consoleReports.ts'
+import type { Db } from '../db/types.ts'
+import {
+  closeReports,
+  findReport,
+  REPORT_STATUS,
+  reportersOf,
+  reportPage,
+} from '../repositories/consoleReports.ts'
+import { raiseEvent } from '../repositories/reviews.ts'
 import { ConsoleIdParam, ReasonBody, ReportQueueQuery } from '../schemas/console.ts'
 import { formatChinaTime, splitImages } from '../services/listingRecord.ts'
 import { decideIn, STATUS, TRANSITIONS } from '../services/review.ts'
@@ -62,6 +70,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { status: REPORT_STATUS.dismissed, staffId: request.staff!.id, note: reason, now },
         )
         if (!closed.length) throw new ApiError(409, ALREADY_HANDLED)
+        await reportsDecided(trx, closed, 'dismissed', reason, now)
         await audit(trx, request, {
           action: 'report.dismiss',
           target_type: 'report',
@@ -117,6 +126,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { status: REPORT_STATUS.upheld, staffId, note: reason, now },
         )
         if (!closed.includes(report.id)) throw new ApiError(409, ALREADY_HANDLED)
+        await reportsDecided(trx, closed, 'upheld', reason, now)
         await audit(trx, request, {
           action: 'report.takedown',
           target_type: 'report',
@@ -131,6 +141,25 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(result, listingStatus(result.listing_status))
     },
   )
+}
+
+/** Each reporter hears the outcome of his report, in the transaction that closed it. */
+async function reportsDecided(
+  trx: Db,
+  ids: number[],
+  outcome: 'upheld' | 'dismissed',
+  reason: string,
+  now: number,
+): Promise<void> {
+  for (const r of await reportersOf(trx, ids)) {
+    await raiseEvent(trx, {
+      type: 'report.decided',
+      user_id: r.user_id,
+      subject_id: r.id,
+      payload: { report_id: r.id, title: r.title, outcome, reason },
+      created_at: now,
+    })
+  }
 }
 
 const listingStatus = (status: number) => (status === STATUS.platformDown ? '已下架该信息' : '已处理举报')

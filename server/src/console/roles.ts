@@ -26,6 +26,8 @@ export const CAN = {
   dashboard: ['admin', 'finance'],
   /** the orders and their payments */
   orders: ['admin', 'finance', 'support'],
+  /** the support chat: answer users' conversations */
+  chat: ['admin', 'support'],
   /** withdrawals: read, approve, reject, ask the payout channel again */
   withdrawals: ['admin', 'finance'],
   /** correct a user's commission or money balance with a ledger row */
@@ -36,6 +38,10 @@ export const CAN = {
   partners: ['admin'],
   /** the audit log */
   audit: ['admin'],
+  /** reward tasks: put up and close tasks */
+  tasks: ['admin', 'support'],
+  /** what the task providers credited, and which providers are set up */
+  taskRewards: ['admin', 'finance', 'support'],
   /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */
   staff: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>

@@ -17,10 +17,14 @@ export interface DbTarget {
   sqliteFile?: string
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
 export function openDatabase(target: DbTarget): Db {
   if (target.databaseUrl) {
     const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   const file = target.sqliteFile ?? ':memory:'
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -31,6 +35,11 @@ export function openDatabase(target: DbTarget): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** The connection pool behind a PostgreSQL database, for work Kysely has no words for (LISTEN). */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db)
 }
 
 export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {

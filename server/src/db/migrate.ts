@@ -18,7 +18,9 @@ import * as referralEarnings from './migrations/021_referral_earnings.ts'
 import * as earningsMenus from './migrations/021a_earnings_menus.ts'
 import * as centre from './migrations/017_centre.ts'
 import * as identity from './migrations/018_identity.ts'
+import * as tasks from './migrations/023_tasks.ts'
 import * as listingPagesAtScale from './migrations/024_listing_pages_at_scale.ts'
+import * as messages from './migrations/019_messages.ts'
 import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
 import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
 import type { Db } from './types.ts'
@@ -45,7 +47,9 @@ export const migrations: Record<string, Migration> = {
   '021a_earnings_menus': earningsMenus,
   '017_centre': centre,
   '018_identity': identity,
+  '023_tasks': tasks,
   '024_listing_pages_at_scale': listingPagesAtScale,
+  '019_messages': messages,
   '026_news_and_member_clause': newsAndMemberClause,
   '026a_recharge_amounts': rechargeAmounts,
 }

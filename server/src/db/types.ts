@@ -6,9 +6,11 @@ import type { ConsoleTables } from './consoleTypes.ts'
 import type { IdentityTables } from './identityTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
+import type { MessageTables } from './messageTypes.ts'
 import type { OrderTables } from './orderTypes.ts'
 import type { EarningsTables } from './earningsTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
+import type { TaskTables } from './taskTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -203,9 +205,11 @@ export interface Database
     OrderTables,
     ConsoleTables,
     MenuTables,
+    MessageTables,
     EarningsTables,
     CentreTables,
-    IdentityTables {
+    IdentityTables,
+    TaskTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

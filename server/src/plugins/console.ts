@@ -30,7 +30,10 @@ export default async function consoleWeb(app: FastifyInstance) {
           index: false,
           allowedPath: (path: string) => path !== '/',
           setHeaders(res, path: string) {
-            res.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+            res.header(
+              'cache-control',
+              path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+            )
           },
         })
       }

@@ -71,3 +71,9 @@ export async function closeReports(
     .execute()
   return rows.map((r) => r.id)
 }
+
+/** Who filed these reports, to tell each of them the outcome. */
+export async function reportersOf(db: Db, ids: number[]) {
+  if (!ids.length) return []
+  return db.selectFrom('reports').select(['id', 'user_id', 'title']).where('id', 'in', ids).execute()
+}

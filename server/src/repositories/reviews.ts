@@ -1,8 +1,9 @@
 // SQL of staff roles, the review audit and the domain events raised by decisions.
 import type { Db } from '../db/types.ts'
 import type { ListingReview } from '../db/publishingTypes.ts'
+import { noticeFromEvent } from '../services/notices.ts'
 
-export type Role = 'reviewer'
+export type Role = 'reviewer' | 'tasks'
 
 export async function hasRole(db: Db, userId: number, role: Role): Promise<boolean> {
   const row = await db
@@ -73,6 +74,8 @@ export async function raiseEvent(
     .insertInto('domain_events')
     .values({ ...event, payload: JSON.stringify(event.payload) })
     .execute()
+  // the message centre listens to every event: a new kind of event needs only its notice text
+  await noticeFromEvent(db, event)
 }
 
 /** Listings waiting in one status, the longest waiting first. */

@@ -89,6 +89,19 @@ export interface FakeIap {
   answerPurchase(answer: IapAnswer<AppleTransaction>): void
 }
 
+export interface FakeSocket {
+  url: string
+  protocols: string[]
+  /** frames the page sent, parsed when they are JSON */
+  sent: unknown[]
+  open: boolean
+  closed: boolean
+  /** the server side: accept, send a frame, or end the connection */
+  accept(): void
+  receive(frame: unknown): void
+  drop(code?: number): void
+}
+
 /** A package the fake app-update service serves: the bytes' hash and the size it reports. */
 export interface FakePackage {
   sha256: string
@@ -155,6 +168,8 @@ export interface FakeKit {
   /** wallet payments asked for, oldest first */
   payments: FakePayment[]
   requests: RequestOptions[]
+  /** live connections opened, oldest first; a test opens, feeds and drops them */
+  sockets: FakeSocket[]
   uploads: UploadOptions[]
   downloads: string[]
   shares: ShareOptions[]
@@ -471,6 +486,50 @@ function createFake(): FakeKit & { impl: KitImpl } {
       fake.requests.push(opts)
       return reply(opts)
     },
+    connectSocket(opts) {
+      const opened: (() => void)[] = []
+      const messages: ((data: string) => void)[] = []
+      const closed: ((code: number) => void)[] = []
+      const socket: FakeSocket = {
+        url: opts.url,
+        protocols: [...(opts.protocols ?? [])],
+        sent: [],
+        open: false,
+        closed: false,
+        accept() {
+          if (socket.closed) return
+          socket.open = true
+          opened.forEach((fn) => fn())
+        },
+        receive(frame) {
+          if (!socket.open) return
+          const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
+          messages.forEach((fn) => fn(text))
+        },
+        drop(code = 1006) {
+          if (socket.closed) return
+          socket.open = false
+          socket.closed = true
+          closed.forEach((fn) => fn(code))
+        },
+      }
+      fake.sockets.push(socket)
+      return {
+        send(data) {
+          if (!socket.open) return false
+          try {
+            socket.sent.push(JSON.parse(data))
+          } catch {
+            socket.sent.push(data)
+          }
+          return true
+        },
+        close: (code = 1000) => socket.drop(code),
+        onOpen: (fn) => void opened.push(fn),
+        onMessage: (fn) => void messages.push(fn),
+        onClose: (fn) => void closed.push(fn),
+      }
+    },
     async uploadFile(opts) {
       fake.uploads.push(opts)
       const r = await reply({
@@ -565,6 +624,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
       return fake.signIn
     },
     plugins: unavailablePlugins,
+    webViews: { appOrigin: () => 'http://localhost:3000', onMessage: () => () => undefined },
     appUpdate,
     injectPageScript(frame, src, call) {
       fake.pageScripts.push({ href: frame.getAttribute('src') ?? '', src, call })
@@ -595,6 +655,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
     pageScripts: [],
     payments: [],
     requests: [],
+    sockets: [],
     uploads: [],
     downloads: [],
     shares: [],
@@ -672,6 +733,7 @@ function createFake(): FakeKit & { impl: KitImpl } {
         fake[key].length = 0
       for (const key of [
         'requests',
+        'sockets',
         'uploads',
         'downloads',
         'shares',

@@ -28,6 +28,7 @@ import * as device from './device'
 import * as feedback from './feedback'
 import * as network from './network'
 import { getSystemInfoSync } from './system'
+import { webViews } from './webViews'
 
 let storage: ReturnType<typeof createStorage> | undefined
 const bus = createBus()
@@ -96,6 +97,7 @@ export const webKit: KitImpl = {
   downloadFile: network.downloadFile,
   isOnline: network.isOnline,
   onNetworkChange: network.onNetworkChange,
+  connectSocket: network.connectSocket,
 
   clipboard: { set: device.setClipboard, get: device.getClipboard },
   makePhoneCall: device.makePhoneCall,
@@ -115,6 +117,7 @@ export const webKit: KitImpl = {
   payment: { ...unavailablePayment, requestPayment },
   signIn: unavailableSignIn,
   plugins: unavailablePlugins,
+  webViews,
   appUpdate: unavailableAppUpdate,
   injectPageScript,
   face: unavailableFace,

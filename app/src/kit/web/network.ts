@@ -1,5 +1,5 @@
 // HTTP for the request client and the upload helpers: fetch with a time-out, XHR where progress matters.
-import type { DownloadOptions } from '../impl'
+import type { DownloadOptions, KitSocket, SocketOptions } from '../impl'
 import type { DownloadResult, RequestOptions, RequestResult, TransferResult, UploadOptions } from '../types'
 
 function withQuery(url: string, data: Record<string, unknown> | undefined): string {
@@ -154,5 +154,49 @@ export function onNetworkChange(fn: (online: boolean) => void): () => void {
   return () => {
     window.removeEventListener('online', changed)
     window.removeEventListener('offline', changed)
+  }
+}
+
+/** A WebSocket to an absolute address or a path of the app's own origin. */
+export function connectSocket(opts: SocketOptions): KitSocket {
+  const target = new URL(opts.url, window.location.href)
+  if (target.protocol === 'http:') target.protocol = 'ws:'
+  else if (target.protocol === 'https:') target.protocol = 'wss:'
+  const opened: (() => void)[] = []
+  const messages: ((data: string) => void)[] = []
+  const closed: ((code: number) => void)[] = []
+  let ws: WebSocket | null = null
+  let ended = false
+  const end = (code: number) => {
+    if (ended) return
+    ended = true
+    for (const fn of closed) fn(code)
+  }
+  try {
+    ws = new WebSocket(target.toString(), opts.protocols)
+  } catch {
+    // a refused address ends like a refused connection, asynchronously
+    setTimeout(() => end(1006), 0)
+  }
+  if (ws) {
+    ws.onopen = () => opened.forEach((fn) => fn())
+    ws.onmessage = (e) => {
+      if (typeof e.data === 'string') messages.forEach((fn) => fn(e.data as string))
+    }
+    ws.onclose = (e) => end(e.code)
+  }
+  return {
+    send(data) {
+      if (!ws || ws.readyState !== WebSocket.OPEN) return false
+      ws.send(data)
+      return true
+    },
+    close(code = 1000, reason) {
+      if (ws && ws.readyState < WebSocket.CLOSING) ws.close(code, reason)
+      else end(code)
+    },
+    onOpen: (fn) => void opened.push(fn),
+    onMessage: (fn) => void messages.push(fn),
+    onClose: (fn) => void closed.push(fn),
   }
 }

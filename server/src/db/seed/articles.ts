@@ -206,6 +206,36 @@ export const seedArticles: SeedArticle[] = [
     images: [pic('act_voice')],
     sort: 70,
   },
+  {
+    id: 65,
+    cid: 4,
+    type: 1,
+    title: 'H5任务',
+    author: '网页小任务，完成即到账',
+    synopsis: 'sy',
+    images: [pic('act_task')],
+    sort: 60,
+  },
+  {
+    id: 66,
+    cid: 4,
+    type: 1,
+    title: '高额任务墙',
+    author: '下载试玩，高额奖励',
+    synopsis: 'xxw',
+    images: [pic('act_task')],
+    sort: 50,
+  },
+  {
+    id: 67,
+    cid: 4,
+    type: 1,
+    title: '游戏大厅',
+    author: '热门小游戏，打开即玩',
+    synopsis: 'qcw',
+    images: [pic('act_beans')],
+    sort: 40,
+  },
 
   // promotion copy (categories 5 and 6, type 2)
   {
