@@ -125,6 +125,7 @@ const MATRIX: Record<string, Row> = {
   'GET /api/member/overdue_time': LOGIN,
   'GET /api/product/list': PUBLIC,
   'POST /api/member/card/create': LOGIN,
+  'GET /api/recharge/amounts': LOGIN,
   'GET /api/yIcheckOrder/:payId': LOGIN,
   'GET /api/member/card/query': LOGIN,
   'POST /api/public/operator_check': PUBLIC,

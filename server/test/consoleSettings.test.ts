@@ -189,6 +189,7 @@ describe('catalogues and agreements', () => {
       'lottery-activities',
       'lottery-prizes',
       'app-versions',
+      'recharge-amounts',
     ])
 
     // a key the table keeps unique, sent twice, is the person's error and changes nothing

@@ -20,6 +20,7 @@ import {
   MallGoodsSpecFields,
   MemberKindFields,
   PropPackageFields,
+  RechargeAmountFields,
 } from '../schemas/console.ts'
 import { audit } from './audited.ts'
 import { CAN } from './roles.ts'
@@ -182,6 +183,18 @@ export const CATALOGUES: Catalogue[] = [
     ],
     toRow: (input) =>
       typeof input.sha256 === 'string' ? { ...input, sha256: input.sha256.toLowerCase() } : input,
+  },
+  {
+    name: 'recharge-amounts',
+    title: '充值金额',
+    table: 'recharge_amounts',
+    fields: RechargeAmountFields,
+    required: ['price'],
+    updatedAt: 'updated_at',
+    order: [
+      ['sort', 'desc'],
+      ['id', 'asc'],
+    ],
   },
 ]
 

@@ -24,6 +24,8 @@ import * as listingPagesAtScale from './migrations/024_listing_pages_at_scale.ts
 import * as messages from './migrations/019_messages.ts'
 import * as fanBoost from './migrations/020_fan_boost.ts'
 import * as accountTickets from './migrations/025_account_tickets.ts'
+import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
+import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -54,6 +56,8 @@ export const migrations: Record<string, Migration> = {
   '019_messages': messages,
   '020_fan_boost': fanBoost,
   '025_account_tickets': accountTickets,
+  '026_news_and_member_clause': newsAndMemberClause,
+  '026a_recharge_amounts': rechargeAmounts,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

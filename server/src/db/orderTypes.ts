@@ -29,9 +29,19 @@ export interface FanBoostItemTable {
   updated_at: Generated<number>
 }
 
+/** An amount the balance top-up offers. */
+export interface RechargeAmountTable {
+  id: Generated<number>
+  /** fen */
+  price: number
+  sort: Generated<number>
+  is_show: Generated<number>
+  updated_at: Generated<number>
+}
+
 export const ORDER_STATES = ['created', 'paid', 'fulfilled', 'expired', 'failed', 'refunded'] as const
 export type OrderState = (typeof ORDER_STATES)[number]
-export type OrderKind = 'member' | 'prop' | 'baofen'
+export type OrderKind = 'member' | 'prop' | 'baofen' | 'recharge'
 
 export interface OrderTable {
   id: Generated<number>
@@ -134,6 +144,7 @@ export interface OrderTables {
   apple_transactions: AppleTransactionTable
   member_kinds: MemberKindTable
   fan_boost_items: FanBoostItemTable
+  recharge_amounts: RechargeAmountTable
   orders: OrderTable
   member_trials: MemberTrialTable
   ledger_entries: LedgerEntryTable

@@ -25,14 +25,21 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         baofen_ids,
       }
       if (request.query.from === 'money') {
-        // the account page's totals: what he paid for orders, and what he topped up (no top-ups yet)
-        const spent = await app.ctx.db
-          .selectFrom('orders')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('paid_amount'), eb.val(0)).as('total'))
-          .where('user_id', '=', user.id)
-          .where('paid_at', '>', 0)
-          .executeTakeFirst()
-        return ok({ ...record, orderStatusSum: fenToText(Number(spent?.total ?? 0)), recharge: '0.00' })
+        // the account page's totals: what he paid for orders, and what he topped up
+        const paid = (topUps: boolean) =>
+          app.ctx.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('paid_amount'), eb.val(0)).as('total'))
+            .where('user_id', '=', user.id)
+            .where('paid_at', '>', 0)
+            .where('kind', topUps ? '=' : '<>', 'recharge')
+            .executeTakeFirst()
+        const [spent, topped] = await Promise.all([paid(false), paid(true)])
+        return ok({
+          ...record,
+          orderStatusSum: fenToText(Number(spent?.total ?? 0)),
+          recharge: fenToText(Number(topped?.total ?? 0)),
+        })
       }
       if (request.query.from !== 'spread') return ok(record)
       // the referrer card: how the invitee reaches the one who brought him in

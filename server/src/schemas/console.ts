@@ -215,6 +215,13 @@ export const FanBoostItemFields = Type.Object({
   is_show: Show,
 })
 
+export const RechargeAmountFields = Type.Object({
+  /** fen */
+  price: Int('price', 1, 100_000_000),
+  sort: Sort,
+  is_show: Show,
+})
+
 export const AppVersionFields = Type.Object({
   /** 1 Android, 2 iOS */
   platform: Int('platform', 1, 2),
@@ -250,10 +257,13 @@ export const OrderQuery = Type.Object({
     ),
   ),
   kind: Type.Optional(
-    Type.Union([Type.Literal('member'), Type.Literal('prop'), Type.Literal('baofen')], {
-      title: 'kind',
-      errorMessage: '参数 kind 应为 member、prop 或 baofen',
-    }),
+    Type.Union(
+      [Type.Literal('member'), Type.Literal('prop'), Type.Literal('baofen'), Type.Literal('recharge')],
+      {
+        title: 'kind',
+        errorMessage: '参数 kind 应为 member、prop、baofen 或 recharge',
+      },
+    ),
   ),
   user_id: Type.Optional(Id('user_id')),
   order_no: Type.Optional(Text('order_no', 64)),

@@ -23,6 +23,7 @@ import {
 import type { Grant } from './grants.ts'
 import { lockUser } from './grants.ts'
 import { settlePaid } from './orders.ts'
+import { RECHARGE_ORDER_TYPE, priceRecharge } from './recharge.ts'
 
 /** The quantities the prop page offers for top cards. */
 export const QUANTITY_CHOICES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 15, 20, 30, 40, 50, 80, 100]
@@ -88,6 +89,7 @@ function propDays(storeName: string): number {
 /** Prices an order from the catalogue alone; whatever amount the client names is only compared. */
 export async function priceOrder(ctx: AppContext, input: CreateOrderInput, userId: number): Promise<Priced> {
   const { db } = ctx
+  if (input.type === RECHARGE_ORDER_TYPE) return priceRecharge(db, input.mc_id, input.pay_type)
   if (input.type === 1) {
     const kind = await findMemberKind(db, input.mc_id)
     if (!kind || (input.member_type && input.member_type !== kind.type))

@@ -110,7 +110,8 @@ export async function creditCommissions(
   paidFen: number,
   now: number,
 ): Promise<CommissionShare[]> {
-  if (paidFen <= 0) return []
+  // a top-up buys nothing yet: it is money kept for the user, not a sale to share
+  if (paidFen <= 0 || order.kind === 'recharge') return []
   const chain = await referrerChain(trx, order.user_id)
   if (chain.length === 0) return []
   const s = await readEarningsSettings(trx)

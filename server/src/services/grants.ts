@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/types.ts'
 import type { Order } from '../db/orderTypes.ts'
-import { writeLedger } from '../repositories/ledger.ts'
+import { moveMoney, writeLedger } from '../repositories/ledger.ts'
 import { addPurchase, type PropKind } from '../repositories/propCards.ts'
 import { grantExposure } from './fanBoost.ts'
 
@@ -44,7 +44,15 @@ export interface FanBoostGrant {
   people: number
 }
 
-export type Grant = MemberGrant | PropGrant | FanBoostGrant
+/** A balance top-up: the amount paid goes to now_money. */
+export interface RechargeGrant {
+  kind: 'recharge'
+  amount_id: number
+  /** fen */
+  amount: number
+}
+
+export type Grant = MemberGrant | PropGrant | FanBoostGrant | RechargeGrant
 
 /** Locks the user's row for the rest of the transaction, so his grants and spends queue up. */
 export async function lockUser(db: Db, userId: number): Promise<void> {
@@ -91,6 +99,20 @@ export async function applyGrant(db: Db, order: Order, grant: Grant, now: number
   }
   if (grant.kind === 'baofen') {
     await grantExposure(db, order, grant, now)
+    return true
+  }
+  if (grant.kind === 'recharge') {
+    // the order's own amount: settling has already matched the payment against it
+    await moveMoney(db, {
+      userId: order.user_id,
+      account: 'now_money',
+      delta: Number(order.amount),
+      action: 'grant',
+      orderNo: order.order_no,
+      ref: order.trade_no,
+      note: 'recharge',
+      now,
+    })
     return true
   }
   return false
