@@ -58,6 +58,37 @@ describe('notice texts', () => {
       '提现审核结果',
       '您申请的提现 ￥50.00 打款失败：收款账户异常，款项已退回余额。',
     ],
+    [
+      'fanboost.proof_reviewed',
+      { card_id: 3, approved: true, reward: 5, remark: '' },
+      '好友截图审核通过',
+      '您提交的添加好友截图已通过审核，奖励5资源豆。',
+    ],
+    [
+      'fanboost.proof_reviewed',
+      { card_id: 3, approved: false, reward: 0, remark: '看不到好友昵称' },
+      '好友截图审核未通过',
+      '您提交的添加好友截图未通过审核：看不到好友昵称',
+    ],
+    ['fanboost.card_reviewed', { approved: true, remark: '' }, '名片审核通过', '您的微信名片已通过审核。'],
+    [
+      'fanboost.post_reviewed',
+      { kind: 'fq', approved: true, reward: 5, remark: '' },
+      '发群截图审核通过',
+      '您提交的发群截图已通过审核，奖励5资源豆。',
+    ],
+    [
+      'fanboost.post_reviewed',
+      { kind: 'pyq', approved: false, reward: 0, remark: '' },
+      '朋友圈截图审核未通过',
+      '您提交的朋友圈截图未通过审核：截图不符合要求',
+    ],
+    [
+      'partner.decided',
+      { decision: 'reject', reason: '资料不全' },
+      '合伙人申请未通过',
+      '您的合伙人申请未通过审核：资料不全',
+    ],
   ])('%s %o', (type, payload, title, content) => {
     expect(noticeForEvent(type, payload, 7)).toMatchObject({ title, content, subject_id: 7 })
   })

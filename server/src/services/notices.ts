@@ -96,6 +96,66 @@ export function noticeForEvent(
         subject_id: subjectId,
       }
     }
+    case 'fanboost.proof_reviewed': {
+      const reward = num(p.reward)
+      return p.approved
+        ? {
+            kind: type,
+            title: '好友截图审核通过',
+            content:
+              reward > 0
+                ? `您提交的添加好友截图已通过审核，奖励${reward}资源豆。`
+                : '您提交的添加好友截图已通过审核。',
+            subject_id: subjectId,
+          }
+        : {
+            kind: type,
+            title: '好友截图审核未通过',
+            content: `您提交的添加好友截图未通过审核：${text(p.remark) || '截图不符合要求'}`,
+            subject_id: subjectId,
+          }
+    }
+    case 'fanboost.card_reviewed':
+      return p.approved
+        ? { kind: type, title: '名片审核通过', content: '您的微信名片已通过审核。', subject_id: subjectId }
+        : {
+            kind: type,
+            title: '名片审核未通过',
+            content: `您的微信名片未通过审核：${text(p.remark) || '请修改后重新提交'}`,
+            subject_id: subjectId,
+          }
+    case 'fanboost.post_reviewed': {
+      const what = p.kind === 'fq' ? '发群截图' : '朋友圈截图'
+      const reward = num(p.reward)
+      return p.approved
+        ? {
+            kind: type,
+            title: `${what}审核通过`,
+            content:
+              reward > 0 ? `您提交的${what}已通过审核，奖励${reward}资源豆。` : `您提交的${what}已通过审核。`,
+            subject_id: subjectId,
+          }
+        : {
+            kind: type,
+            title: `${what}审核未通过`,
+            content: `您提交的${what}未通过审核：${text(p.remark) || '截图不符合要求'}`,
+            subject_id: subjectId,
+          }
+    }
+    case 'partner.decided':
+      return p.decision === 'approve'
+        ? {
+            kind: type,
+            title: '合伙人申请已通过',
+            content: '您的合伙人申请已通过审核。',
+            subject_id: subjectId,
+          }
+        : {
+            kind: type,
+            title: '合伙人申请未通过',
+            content: `您的合伙人申请未通过审核：${text(p.reason) || '请联系客服'}`,
+            subject_id: subjectId,
+          }
     default:
       return null
   }
