@@ -1,4 +1,5 @@
 // The management mode of the personal lists: rows ticked one by one, and "全选".
+import { ref } from 'vue'
 
 export interface Selection {
   ids: string[]
@@ -25,4 +26,22 @@ export function changeSelection(
 /** "全选" ticked selects every row, unticked none. */
 export function selectAll(checked: boolean, all: readonly string[]): Selection {
   return checked ? { ids: [...all], isAllSelect: true } : { ids: [], isAllSelect: false }
+}
+
+/** The ticked rows of a list page in management mode, with "全选"; `all` gives the values of the rows shown. */
+export function useSelection(all: () => readonly string[]) {
+  const ids = ref<string[]>([])
+  const isAllSelect = ref(false)
+  function apply(s: Selection): void {
+    ids.value = s.ids
+    isAllSelect.value = s.isAllSelect
+  }
+  return {
+    ids,
+    isAllSelect,
+    onTicked: (next: string[]) =>
+      apply(changeSelection({ ids: ids.value, isAllSelect: isAllSelect.value }, next, all())),
+    onAll: (checked: boolean) => apply(selectAll(checked, all())),
+    clear: () => apply({ ids: [], isAllSelect: false }),
+  }
 }
