@@ -111,7 +111,7 @@ describe('goods orders', () => {
     ).json()
   }
 
-  it('prices by the specification, copies the own address and follows the order to receipt', async () => {
+  it('prices by the chosen variant, copies the own address and follows the order to receipt', async () => {
     const { goodsId, specId } = await k.goodsWith(5, 120)
     const user = await userWith(500)
     const address = await k.addressOf(user)

@@ -35,18 +35,14 @@ const identitySandbox: FastifyPluginAsync<Options> = async (app, opts) => {
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
-  const seeded = (async () => {
-    const now = nowSeconds()
-    for (const p of SANDBOX_PEOPLE)
-      await db
-        .insertInto('sandbox_identities')
-        .values({ cert_name: p.name, cert_no: p.no, created_at: now })
-        .onConflict((oc) => oc.column('cert_no').doNothing())
-        .execute()
-  })()
-  app.addHook('onRequest', async () => {
-    await seeded
-  })
+  // seeded while the plugin registers, so a server closed straight after start leaves no write behind
+  const now = nowSeconds()
+  for (const p of SANDBOX_PEOPLE)
+    await db
+      .insertInto('sandbox_identities')
+      .values({ cert_name: p.name, cert_no: p.no, created_at: now })
+      .onConflict((oc) => oc.column('cert_no').doNothing())
+      .execute()
 
   const answer = (reply: FastifyReply, result: Record<string, unknown>) =>
     reply.send({

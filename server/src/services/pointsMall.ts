@@ -165,7 +165,7 @@ export interface PlaceOrderInput {
 }
 
 /**
- * Places a goods order: the price from the specification times the pieces, the stock and the user's
+ * Places a goods order: the price from the chosen variant times the pieces, the stock and the user's
  * limit taken and the beans debited in one transaction. The same key gives back the first order.
  */
 export async function placeGoodsOrder(db: Db, input: PlaceOrderInput): Promise<MallOrder> {

@@ -1,4 +1,4 @@
-// Rules of the goods list and details: the three-state sort keys, the specification shown and
+// Rules of the goods list and details: the three-state sort keys, the variant shown and
 // whether the goods can be exchanged.
 import type { GoodsSpec } from '@/api/mall'
 

@@ -38,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await withId('mall_goods_specs')
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('mall_goods.id'))
-    /** the specification's label and value as the chooser shows them, e.g. "颜色,红色" */
+    /** the variant's label and value as the chooser shows them, e.g. "颜色,红色" */
     .addColumn('suk', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('price', 'integer', (c) => c.notNull())
