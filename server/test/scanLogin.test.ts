@@ -42,10 +42,11 @@ describe('scan login', () => {
     expect(t.qr).toMatch(/^data:image\/png;base64,/)
     expect((await poll(t)).json().data).toEqual({ state: 'waiting' })
 
-    expect((await info(app, t.ticket)).json().data).toMatchObject({
-      device: 'Windows Chrome',
-      expires_in: 120,
-    })
+    const asking = (await info(app, t.ticket)).json().data
+    expect(asking.device).toBe('Windows Chrome')
+    // whole seconds left: a second boundary may pass between the ticket and the question
+    expect(asking.expires_in).toBeGreaterThanOrEqual(119)
+    expect(asking.expires_in).toBeLessThanOrEqual(120)
     expect((await confirm(app, t.ticket)).json().status).toBe(200)
     // a second confirmation, by anyone, is refused
     const other = await s.createSession(await s.createUser())
