@@ -430,6 +430,13 @@ const PAGES: PageCase[] = [
     ready: '.lt__go',
   },
   {
+    name: 'lottery records',
+    route: 'pages/goods/lottery/grids/record',
+    path: () => '/pages/goods/lottery/grids/record',
+    as: 'owner',
+    ready: '.empty-page, .lr__card',
+  },
+  {
     name: 'profile',
     route: 'pages/users/user_info/index',
     path: () => '/pages/users/user_info/index',

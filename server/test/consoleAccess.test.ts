@@ -77,6 +77,7 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'POST /console/api/mall/orders/:id/tracks': ['admin', 'support'],
   'POST /console/api/mall/orders/:id/cancel': ['admin', 'support'],
   'GET /console/api/mall/lottery/draws': ['admin', 'support'],
+  'POST /console/api/mall/lottery/draws/:id/ship': ['admin', 'support'],
   'GET /console/api/catalogues/app-versions': admin,
   'POST /console/api/catalogues/app-versions': admin,
   'PUT /console/api/catalogues/app-versions/:id': admin,

@@ -289,9 +289,23 @@ export interface LotteryRecord {
 
 export const getLotteryRecords = (mine: 0 | 1, page = 1, limit = 20) =>
   get<LotteryRecord[]>('v2/lottery/record', { mine, page, limit }, { noAuth: true })
-export const receiveLotteryPrize = (body: {
+/** The receiver of a won parcel: a saved address, or one written out. */
+export const receiveLotteryPrize = (
+  body: { id: number } & ({ address_id: number } | { real_name: string; phone: string; address: string }),
+) => post<unknown>('v2/lottery/receive', body)
+
+/** Where a won prize stands: a parcel waits for its address, then for shipping. */
+export type PrizeState = 'to_claim' | 'claimed' | 'shipped'
+
+/** One of the user's own wins. */
+export interface LotteryWin {
   id: number
-  real_name: string
-  phone: string
-  address: string
-}) => post<unknown>('v2/lottery/receive', body)
+  prize: { name: string; type: number; num: number; image: string }
+  add_time: string
+  state: PrizeState
+  receiver: { real_name: string; phone: string; address: string } | null
+  delivery: { name: string; id: string; time: string } | null
+}
+
+export const getMyLotteryWins = (page: number, limit: number) =>
+  get<LotteryWin[]>('v2/lottery/mine', { page, limit })

@@ -114,6 +114,8 @@ export const cancelMallOrder = (id: number, reason: string) =>
   request<MallOrderRow>('POST', `/mall/orders/${id}/cancel`, { body: { reason } })
 export const lotteryDraws = (query: Q) =>
   request<Page<LotteryDrawRow>>('GET', '/mall/lottery/draws', { query })
+export const shipLotteryDraw = (id: number, body: { delivery_name: string; delivery_id: string }) =>
+  request<unknown>('POST', `/mall/lottery/draws/${id}/ship`, { body })
 export const withdrawals = (query: Q) => request<Page<WithdrawalRow>>('GET', '/withdrawals', { query })
 export const decideWithdrawal = (id: number, decision: 'approve' | 'reject' | 'refresh', reason?: string) =>
   request<WithdrawalRow>('POST', `/withdrawals/${id}/${decision}`, {

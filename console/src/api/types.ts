@@ -247,6 +247,10 @@ export interface LotteryDrawRow {
   phone: string
   address: string
   add_time: string
+  shipped_at: number
+  delivery_name: string
+  delivery_id: string
+  ship_time: string
 }
 
 export interface TaskRow {

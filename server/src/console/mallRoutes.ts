@@ -7,6 +7,7 @@ import { tracksOf } from '../repositories/mall.ts'
 import {
   CatalogueQuery,
   ConsoleIdParam,
+  LotteryShipBody,
   MallOrderQuery,
   ReasonBody,
   ShipBody,
@@ -166,6 +167,9 @@ const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'd.phone',
           'd.address',
           'd.created_at',
+          'd.shipped_at',
+          'd.delivery_name',
+          'd.delivery_id',
         ])
         .orderBy('d.id', 'desc')
         .limit(limit)
@@ -174,12 +178,64 @@ const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
     return ok({
-      list: rows.map((r) => ({ ...r, add_time: formatChinaTime(Number(r.created_at)) })),
+      list: rows.map((r) => ({
+        ...r,
+        add_time: formatChinaTime(Number(r.created_at)),
+        ship_time: Number(r.shipped_at) ? formatChinaTime(Number(r.shipped_at)) : '',
+      })),
       total: Number(total.n),
       page,
       limit,
     })
   })
+
+  // a won parcel goes out once the winner has given the address; shipped once
+  app.post(
+    '/mall/lottery/draws/:id/ship',
+    { ...opts, schema: { params: ConsoleIdParam, body: LotteryShipBody } },
+    async (request) => {
+      const name = request.body.delivery_name.trim()
+      const number = request.body.delivery_id.trim()
+      if (!name || !number) throw badRequest('请填写快递公司和快递单号')
+      const draw = await db
+        .selectFrom('lottery_draws')
+        .select(['id', 'user_id', 'prize_name', 'address', 'shipped_at'])
+        .where('id', '=', request.params.id)
+        .where('prize_type', '=', PRIZE_TYPE.goods)
+        .executeTakeFirst()
+      if (!draw) throw notFound('中奖记录不存在')
+      if (!draw.address) throw badRequest('中奖用户尚未填写收货地址')
+      const now = nowSeconds()
+      await db.transaction().execute(async (trx) => {
+        const moved = await trx
+          .updateTable('lottery_draws')
+          .set({ shipped_at: now, delivery_name: name, delivery_id: number })
+          .where('id', '=', draw.id)
+          .where('shipped_at', '=', 0)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) !== 1) throw new ApiError(409, '该奖品已发货')
+        await audit(trx, request, {
+          action: 'lottery_draw.ship',
+          target_type: 'lottery_draw',
+          target_id: draw.id,
+          before: { shipped_at: 0 },
+          after: { shipped_at: now, delivery_name: name, delivery_id: number },
+          now,
+        })
+        await trx
+          .insertInto('domain_events')
+          .values({
+            type: 'lottery_draw.shipped',
+            user_id: draw.user_id,
+            subject_id: draw.id,
+            payload: JSON.stringify({ prize_name: draw.prize_name }),
+            created_at: now,
+          })
+          .execute()
+      })
+      return ok({ id: draw.id, shipped_at: now, delivery_name: name, delivery_id: number }, '已发货')
+    },
+  )
 
   app.post(
     '/mall/orders/:id/cancel',

@@ -134,6 +134,10 @@ export interface LotteryDrawTable {
   phone: Generated<string>
   address: Generated<string>
   created_at: number
+  /** 0 until staff ship a goods prize */
+  shipped_at: Generated<number>
+  delivery_name: Generated<string>
+  delivery_id: Generated<string>
 }
 
 export interface MallTables {

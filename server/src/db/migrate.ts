@@ -27,6 +27,7 @@ import * as accountTickets from './migrations/025_account_tickets.ts'
 import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
 import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
 import * as addressMenu from './migrations/028_address_menu.ts'
+import * as lotteryShipping from './migrations/028a_lottery_shipping.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -60,6 +61,7 @@ export const migrations: Record<string, Migration> = {
   '026_news_and_member_clause': newsAndMemberClause,
   '026a_recharge_amounts': rechargeAmounts,
   '028_address_menu': addressMenu,
+  '028a_lottery_shipping': lotteryShipping,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

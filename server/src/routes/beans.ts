@@ -5,13 +5,16 @@
 //   POST sign/integral                       -> {integral, streak, total}
 //   GET  sign/list ?page&limit, sign/month ?month=YYYYMM
 //   GET  v2/lottery/info/:type, POST v2/lottery {id}, GET v2/lottery/record, POST v2/lottery/receive
+//   GET  v2/lottery/mine ?page&limit          -> the user's wins with the prize's state
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { ApiError, notFound, ok } from '../lib/envelope.ts'
+import { ApiError, badRequest, notFound, ok } from '../lib/envelope.ts'
+import { ownAddress } from '../repositories/mall.ts'
 import { chinaDay, nowSeconds } from '../lib/time.ts'
 import {
   LotteryAddressBody,
   LotteryDrawBody,
+  LotteryMineQuery,
   LotteryRecordQuery,
   LotteryTypeParam,
   PagedQuery,
@@ -237,25 +240,110 @@ const beanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // the user's own wins, newest first, each with where its prize stands
+  app.get('/v2/lottery/mine', { ...login, schema: { querystring: LotteryMineQuery } }, async (request) => {
+    const { page, limit } = request.query
+    const rows = await db
+      .selectFrom('lottery_draws as d')
+      .leftJoin('lottery_prizes as p', 'p.id', 'd.prize_id')
+      .select([
+        'd.id',
+        'd.prize_name',
+        'd.prize_type',
+        'd.num',
+        'd.created_at',
+        'd.real_name',
+        'd.phone',
+        'd.address',
+        'd.shipped_at',
+        'd.delivery_name',
+        'd.delivery_id',
+        'p.image',
+      ])
+      .where('d.user_id', '=', request.user!.id)
+      .where('d.prize_type', '<>', PRIZE_TYPE.none)
+      .orderBy('d.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return ok(rows.map(mineRecord))
+  })
+
   app.post('/v2/lottery/receive', { ...login, schema: { body: LotteryAddressBody } }, async (request) => {
     const b = request.body
+    const userId = request.user!.id
     const drawRow = await db
       .selectFrom('lottery_draws')
       .select(['id', 'prize_type', 'address'])
       .where('id', '=', b.id)
-      .where('user_id', '=', request.user!.id)
+      .where('user_id', '=', userId)
       .executeTakeFirst()
     if (!drawRow) throw notFound('中奖记录不存在')
     if (drawRow.prize_type !== PRIZE_TYPE.goods) throw new ApiError(400, '该奖品无需填写地址')
+    let to: { real_name: string; phone: string; address: string }
+    if (b.address_id) {
+      const saved = await ownAddress(db, userId, b.address_id)
+      if (!saved) throw notFound('地址不存在')
+      to = {
+        real_name: saved.real_name,
+        phone: saved.phone,
+        address: [saved.province, saved.city, saved.district, saved.detail].filter(Boolean).join(' '),
+      }
+    } else {
+      to = { real_name: b.real_name?.trim() ?? '', phone: b.phone ?? '', address: b.address?.trim() ?? '' }
+      if (!to.real_name) throw badRequest('请填写收货人姓名')
+      if (!to.phone) throw badRequest('请填写正确的手机号')
+      if (!to.address) throw badRequest('请填写收货地址')
+    }
     const saved = await db
       .updateTable('lottery_draws')
-      .set({ real_name: b.real_name.trim(), phone: b.phone, address: b.address.trim() })
+      .set(to)
       .where('id', '=', drawRow.id)
       .where('address', '=', '')
       .executeTakeFirst()
     if (Number(saved.numUpdatedRows) !== 1) throw new ApiError(409, '收货地址已填写')
     return ok([], '地址已提交，奖品将尽快寄出')
   })
+}
+
+/** Where a won prize stands: a parcel waits for its address, then for staff to ship it; the other
+ * prizes are credited when drawn. */
+export function prizeState(r: { prize_type: number; address: string; shipped_at: number }) {
+  if (r.prize_type !== PRIZE_TYPE.goods) return 'claimed'
+  if (!r.address) return 'to_claim'
+  return Number(r.shipped_at) > 0 ? 'shipped' : 'claimed'
+}
+
+function mineRecord(r: {
+  id: number
+  prize_name: string
+  prize_type: number
+  num: number
+  created_at: number
+  real_name: string
+  phone: string
+  address: string
+  shipped_at: number
+  delivery_name: string
+  delivery_id: string
+  image: string | null
+}) {
+  const state = prizeState(r)
+  return {
+    id: r.id,
+    prize: { name: r.prize_name, type: r.prize_type, num: r.num, image: r.image ?? '' },
+    add_time: formatChinaTime(Number(r.created_at)),
+    state,
+    receiver: r.address ? { real_name: r.real_name, phone: r.phone, address: r.address } : null,
+    delivery:
+      state === 'shipped'
+        ? {
+            name: r.delivery_name,
+            id: r.delivery_id,
+            time: formatChinaTime(Number(r.shipped_at)),
+          }
+        : null,
+  }
 }
 
 function maskName(name: string): string {

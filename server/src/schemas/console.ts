@@ -346,6 +346,11 @@ export const ShipBody = Type.Object({
   remark: Text('remark', 200),
 })
 
+export const LotteryShipBody = Type.Object({
+  delivery_name: Text('delivery_name', 50, { minLength: 1, errorMessage: '请填写快递公司' }),
+  delivery_id: Text('delivery_id', 50, { minLength: 1, errorMessage: '请填写快递单号' }),
+})
+
 export const TrackBody = Type.Object({
   status: Text('status', 200, { minLength: 1, errorMessage: '请填写物流信息' }),
   /** when it happened; now when absent */

@@ -91,9 +91,15 @@ export const LotteryRecordQuery = Type.Object({
   /** 1 the user's own prizes, 0 everyone's wins */
   mine: Flag('mine'),
 })
+/** The receiver of a won parcel: one of the user's saved addresses, or written out in full. */
 export const LotteryAddressBody = Type.Object({
   id: Id(),
-  real_name: AddressBody.properties.real_name,
-  phone: AddressBody.properties.phone,
-  address: Type.String({ title: 'address', minLength: 1, maxLength: 200, errorMessage: '请填写收货地址' }),
+  address_id: Type.Optional(Id('address_id')),
+  real_name: Type.Optional(AddressBody.properties.real_name),
+  phone: Type.Optional(AddressBody.properties.phone),
+  address: Type.Optional(
+    Type.String({ title: 'address', minLength: 1, maxLength: 200, errorMessage: '请填写收货地址' }),
+  ),
 })
+
+export const LotteryMineQuery = Type.Object({ page: Page, limit: Limit(50, 20) })

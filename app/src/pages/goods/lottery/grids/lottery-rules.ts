@@ -34,3 +34,16 @@ export function resultLines(p: Pick<LotteryPrize, 'type' | 'name'>): { title: st
   if (Number(p.type) === 1) return { title: '很遗憾', text: '谢谢参与，下次好运' }
   return { title: '恭喜您', text: `获得 ${p.name}` }
 }
+
+/** The record page's state tag of a win: a parcel goes to claim, claimed, shipped; the rest are credited. */
+export function stateText(w: { state: string; prize: { type: number } }): string {
+  if (Number(w.prize.type) !== 3) return '已发放'
+  if (w.state === 'to_claim') return '待领取'
+  return w.state === 'shipped' ? '已发货' : '已领取'
+}
+
+/** What a won prize brings, in the record's line under its name, to be translated. */
+export function prizeKind(p: { type: number }): string {
+  const type = Number(p.type)
+  return type === 2 ? '资源豆' : type === 4 ? '刷新卡' : '实物奖品'
+}
