@@ -437,6 +437,20 @@ const PAGES: PageCase[] = [
     ready: '.empty-page, .lr__card',
   },
   {
+    name: 'promoter orders',
+    route: 'pages/users/promoter-order/index',
+    path: () => '/pages/users/promoter-order/index',
+    as: 'owner',
+    ready: '.empty-page, .po__item',
+  },
+  {
+    name: 'commission ranking',
+    route: 'pages/users/commission_rank/index',
+    path: () => '/pages/users/commission_rank/index',
+    as: 'owner',
+    ready: '.cr__me',
+  },
+  {
     name: 'profile',
     route: 'pages/users/user_info/index',
     path: () => '/pages/users/user_info/index',

@@ -42,6 +42,8 @@ export interface Config {
   feedbackPerHour: number
   sessionTtlSeconds: number
   settingsCacheSeconds: number
+  /** how long one instance reuses the commission ranking it computed */
+  commissionRankCacheSeconds: number
   /** API replies and pages of at least this many bytes go out compressed to clients that accept it */
   compressMinBytes: number
   /**
@@ -426,6 +428,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
     feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 5, 1),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
     settingsCacheSeconds: int(env, 'SETTINGS_CACHE_SECONDS', 5, 0),
+    commissionRankCacheSeconds: int(env, 'COMMISSION_RANK_CACHE_SECONDS', 60, 0),
     compressMinBytes: int(env, 'COMPRESS_MIN_BYTES', 1024, 0),
     listingPageKeepMs: int(env, 'LISTING_PAGE_KEEP_MS', 2000, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

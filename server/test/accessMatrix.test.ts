@@ -106,6 +106,8 @@ const MATRIX: Record<string, Row> = {
   'GET /api/v2/lottery/record': PUBLIC,
   'POST /api/v2/lottery/receive': LOGIN,
   'GET /api/v2/lottery/mine': LOGIN,
+  'GET /api/spread/order': LOGIN,
+  'GET /api/spread/commission_rank': LOGIN,
   'GET /api/record_list': LOGIN,
   'GET /api/used_record_list': LOGIN,
   // anyone but the owner may report a listing; the owner is told he cannot report his own

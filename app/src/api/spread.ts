@@ -127,3 +127,50 @@ export function getSpreadUser() {
 export function getMoneyUser() {
   return get<UserInfo & { orderStatusSum?: string; recharge?: string }>('user', { from: 'money' })
 }
+
+/** One order of the team that paid the promoter commission. */
+export interface PromoterOrder {
+  id: number
+  /** what was bought: 会员, 置顶卡, 刷新卡, 查看卡, 曝光 */
+  kind: string
+  goods_name: string
+  /** 直推, 间推, 团队, 合伙人收益 */
+  level: string
+  paid: string
+  commission: string
+  /** 1 when the order was refunded and the commission taken back */
+  reversed: number
+  time: string
+  /** the buyer's nickname, masked */
+  buyer: string
+}
+
+export interface PromoterOrderMonth {
+  /** YYYYMM */
+  month: string
+  time: string
+  /** orders and commission of the whole month, whatever the page holds */
+  count: number
+  commission: string
+  child: PromoterOrder[]
+}
+
+export function getPromoterOrders(page: number, limit: number) {
+  return get<{ count: number; list: PromoterOrderMonth[] }>('spread/order', { page, limit })
+}
+
+export type RankPeriod = 'week' | 'month'
+
+export interface CommissionRank {
+  type: RankPeriod
+  /** the period's bounds, epoch seconds */
+  start: number
+  end: number
+  list: { place: number; nickname: string; avatar: string; brokerage: string; is_me: number }[]
+  /** place 0: no commission in the period yet */
+  me: { place: number; brokerage: string }
+}
+
+export function getCommissionRank(type: RankPeriod) {
+  return get<CommissionRank>('spread/commission_rank', { type })
+}

@@ -9,6 +9,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import { ApiError, badRequest, notFound, ok } from '../lib/envelope.ts'
+import { maskName } from '../lib/mask.ts'
 import { ownAddress } from '../repositories/mall.ts'
 import { chinaDay, nowSeconds } from '../lib/time.ts'
 import {
@@ -344,12 +345,6 @@ function mineRecord(r: {
           }
         : null,
   }
-}
-
-function maskName(name: string): string {
-  const chars = [...name]
-  if (chars.length <= 1) return `${name}**`
-  return `${chars[0]}**${chars.length > 2 ? chars[chars.length - 1] : ''}`
 }
 
 export default beanRoutes

@@ -14,9 +14,11 @@ import { seedSettings } from '../db/seed/settings.ts'
 import { teamCounts, teamPage } from '../repositories/team.ts'
 import {
   AutoEditBody,
+  CommissionRankQuery,
   DivisionBody,
   ExtractCashBody,
   ImgToBaseBody,
+  PromoterOrderQuery,
   RecordParams,
   RecordQuery,
   SpreadPeopleBody,
@@ -24,6 +26,8 @@ import {
 import { earningsSettings } from '../services/earningsSettings.ts'
 import { billPage, chinaMinute, commissionPage, withdrawalPage } from '../services/earningsRecords.ts'
 import { requestWithdrawal } from '../services/withdrawals.ts'
+import { ranking, rankReply, type Ranking, type RankPeriod } from '../services/commissionRank.ts'
+import { promoterOrders } from '../services/promoterOrders.ts'
 import { vipStatus } from '../services/userRecord.ts'
 
 const PNG_DATA = 'data:image/png;base64,'
@@ -178,6 +182,46 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (type === 3) return ok(await commissionPage(db, user.id, page, limit))
       if (type === 4) return ok(await withdrawalPage(db, user.id, page, limit))
       return ok(await billPage(db, user.id, type as 0 | 1 | 2, page, limit))
+    },
+  )
+
+  app.get('/spread/order', { ...login, schema: { querystring: PromoterOrderQuery } }, async (request) => {
+    const q = request.query
+    const userId = request.user!.id
+    const [months, all] = await Promise.all([
+      promoterOrders(db, userId, q.page ?? 1, q.limit ?? 20, q.month),
+      db
+        .selectFrom('commissions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow(),
+    ])
+    return ok({ count: Number(all.n), list: months })
+  })
+
+  // the ranking is the same for everyone: each instance keeps it a short while
+  const rankCache = new Map<string, { until: number; value: Promise<Ranking> }>()
+  app.get(
+    '/spread/commission_rank',
+    { ...login, schema: { querystring: CommissionRankQuery } },
+    async (request) => {
+      const period: RankPeriod = request.query.type ?? 'week'
+      const now = nowSeconds()
+      const ttl = config.commissionRankCacheSeconds
+      const key = period
+      let hit = rankCache.get(key)
+      if (!hit || hit.until <= now || ttl <= 0) {
+        hit = { until: now + ttl, value: ranking(db, period, now) }
+        rankCache.set(key, hit)
+        hit.value.catch(() => rankCache.delete(key))
+      }
+      let r = await hit.value
+      // a cached ranking of a period that has ended is not this period's
+      if (now >= r.end || now < r.start) {
+        rankCache.delete(key)
+        r = await ranking(db, period, now)
+      }
+      return ok({ type: period, ...rankReply(r, request.user!.id) })
     },
   )
 

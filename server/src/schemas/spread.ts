@@ -44,3 +44,22 @@ export const ExtractCashBody = Type.Object({
 
 /** The record editor's fields, refused whatever they hold. */
 export const AutoEditBody = Type.Object({}, { additionalProperties: true })
+
+export const PromoterOrderQuery = Type.Object({
+  page: Type.Optional(Page),
+  limit: Type.Optional(Limit(50, 20)),
+  /** YYYYMM in China time; every month when absent */
+  month: Type.Optional(
+    Type.String({ title: 'month', pattern: '^20\\d{2}(0[1-9]|1[0-2])$', errorMessage: '月份格式为YYYYMM' }),
+  ),
+})
+
+export const CommissionRankQuery = Type.Object({
+  type: Type.Optional(
+    Type.Union([Type.Literal('week'), Type.Literal('month')], {
+      title: 'type',
+      default: 'week',
+      errorMessage: '排行类型为week或month',
+    }),
+  ),
+})

@@ -25,6 +25,12 @@ const PURCHASE_LABEL: Record<string, string> = {
   baofen: '曝光',
 }
 
+/** The purchase a commission kind came from, as its label: "two_member_brokerage" → "会员". */
+export function purchaseLabelOfKind(kind: string): string {
+  const purchase = kind.replace(/^(two_|small_)/, '').replace(/(_tdz)?_brokerage$/, '')
+  return PURCHASE_LABEL[purchase] ?? ''
+}
+
 const LEVEL_PREFIX = ['', 'two_', 'small_'] as const
 const LEVEL_LABEL = ['直推', '间推', '团队'] as const
 
