@@ -47,7 +47,7 @@ describe('lottery records', () => {
     wrapper = mountPage(Record, {}, { route: 'pages/goods/lottery/grids/record' })
     await flushPromises()
     const cards = wrapper.findAll('.lr__card')
-    expect(cards.map((c) => c.find('.lr__state').text())).toEqual(['已发货', '已领取', '待领取', '已发放'])
+    expect(cards.map((c) => c.find('.lr__tag').text())).toEqual(['已发货', '已领取', '待领取', '已发放'])
     expect(cards[0].find('.lr__delivery').text()).toContain('顺丰 SF1')
     expect(cards[1].text()).toContain('等待发货')
     expect(cards[1].text()).toContain('广东省 深圳市 南山区 科技园')
