@@ -25,7 +25,7 @@ async function commission(
   buyer: User,
   fen: number,
   at: number,
-  over: { slot?: string; kind?: string; state?: string; paid?: number } = {},
+  over: { slot?: string; kind?: string; state?: 'credited' | 'reversed'; paid?: number } = {},
 ): Promise<number> {
   orderCounter++
   const orderNo = `T${orderCounter}`
