@@ -34,12 +34,10 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_addresses'))(
       await top(page, 'input[name="real_name"]').fill(name)
       await top(page, 'input[name="phone"]').fill(phone)
       await top(page, 'input[name="region"]').click()
-      for (const name of ['北京市', '北京市', '东城区'])
+      // names that occur once in the list, so each click finds its own level
+      for (const name of ['广东省', '深圳市', '南山区'])
         await page
-          .locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option', {
-            hasText: name,
-          })
-          .first()
+          .locator('.van-cascader__option:not(.van-cascader__option--selected)', { hasText: name })
           .click()
       await top(page, 'textarea[name="detail"]').fill(detail)
       await top(page, '.ua__save').click()
@@ -83,7 +81,7 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_addresses'))(
       await li.locator('.al__edit').click()
       await waitForTop(page, 'pages/users/user_address/index')
       await expect.poll(() => top(page, 'input[name="real_name"]').inputValue()).toBe('李四')
-      await expect.poll(() => top(page, 'input[name="region"]').inputValue()).toBe('北京市 北京市 东城区')
+      await expect.poll(() => top(page, 'input[name="region"]').inputValue()).toBe('广东省 深圳市 南山区')
       await top(page, 'input[name="real_name"]').fill('李四四')
       await top(page, '.ua__save').click()
       await waitForTop(page, 'pages/users/user_address_list/index')
@@ -101,7 +99,7 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_addresses'))(
 
       const left = await addresses(login.token)
       expect(left).toMatchObject([
-        { real_name: '李四四', province: '北京市', city: '北京市', district: '东城区', is_default: 1 },
+        { real_name: '李四四', province: '广东省', city: '深圳市', district: '南山区', is_default: 1 },
       ])
       await context.close()
     })

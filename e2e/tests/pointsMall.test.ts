@@ -99,12 +99,10 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_points_mall'))(
       await top(page, 'input[name="real_name"]').fill('张三')
       await top(page, 'input[name="phone"]').fill('13912345678')
       await top(page, 'input[name="region"]').click()
-      for (const name of ['北京市', '北京市', '东城区'])
+      // names that occur once in the list, so each click finds its own level
+      for (const name of ['广东省', '深圳市', '南山区'])
         await page
-          .locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option', {
-            hasText: name,
-          })
-          .first()
+          .locator('.van-cascader__option:not(.van-cascader__option--selected)', { hasText: name })
           .click()
       await top(page, 'textarea[name="detail"]').fill('科技园 1 号')
       await top(page, '.ua__save').click()
