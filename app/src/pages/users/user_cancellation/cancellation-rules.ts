@@ -27,7 +27,7 @@ export function holdingRows(h: CancellationInfo['holdings']): HoldingRow[] {
     h.vip === 2
       ? { label: '会员', value: '永久会员', translated: true }
       : h.vip === 1
-        ? { label: '会员', value: dayText(h.overdue_time) }
+        ? { label: '会员到期', value: dayText(h.overdue_time) }
         : { label: '会员', value: '未开通', translated: true },
   ]
 }
