@@ -316,6 +316,7 @@ async function erasePersonalData(trx: Db, user: User, now: number): Promise<void
     'chat_tickets',
     'fan_boost_marks',
     'posting_timers',
+    'notices',
   ] as const) {
     await trx.deleteFrom(table).where('user_id', '=', id).execute()
   }
