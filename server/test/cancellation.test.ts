@@ -330,4 +330,26 @@ describe('staff', () => {
     expect(await closeAccountsRun(s.db, 600, log, row!.due_at + 1)).toBe(0)
     expect((await s.app.ctx.users.findById(user.id))!.status).toBe(1)
   })
+
+  it('a closed account can be neither blocked nor credited', async () => {
+    const { dueAt } = await filed()
+    expect(await closeAccountsRun(s.db, 600, log, dueAt + 1)).toBe(1)
+    const support = await s.signIn('support')
+    const finance = await s.signIn('finance')
+    const block = await s.asStaff(support, {
+      method: 'POST',
+      url: `/console/api/users/${user.id}/block`,
+      payload: { reason: '违规账号' },
+    })
+    expect(block.json()).toMatchObject({ status: 409, msg: '该账号已注销' })
+    const adjust = await s.asStaff(finance, {
+      method: 'POST',
+      url: `/console/api/users/${user.id}/adjust`,
+      payload: { account: 'now_money', amount: '5.00', reason: '补偿' },
+    })
+    expect(adjust.json()).toMatchObject({ status: 409, msg: '该账号已注销' })
+    expect(await ledgerCheck(s.db)).toEqual([])
+    const listed = await s.asStaff(support, { url: '/console/api/users?status=2' })
+    expect(listed.json().data.list.map((u: { id: number }) => u.id)).toContain(user.id)
+  })
 })
