@@ -25,6 +25,7 @@ export const AREAS = {
   settings: ['admin'],
   feedback: ['admin', 'support'],
   partners: ['admin'],
+  cancellations: ['admin', 'support'],
   audit: ['admin'],
   tasks: ['admin', 'finance', 'support'],
 } as const satisfies Record<string, readonly StaffRole[]>
@@ -52,6 +53,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'tasks', path: '/tasks', label: '奖励任务', area: 'tasks' },
   { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
   { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
+  { name: 'cancellations', path: '/cancellations', label: '注销申请', area: 'cancellations' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]

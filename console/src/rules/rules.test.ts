@@ -25,13 +25,14 @@ describe('menu per role', () => {
         'tasks',
         'feedback',
         'partners',
+        'cancellations',
         'settings',
         'audit',
       ],
     ],
     ['reviewer', ['review', 'reports', 'fanboost', 'users', 'identity']],
     ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks']],
-    ['support', ['users', 'identity', 'orders', 'chat', 'mall', 'tasks', 'feedback']],
+    ['support', ['users', 'identity', 'orders', 'chat', 'mall', 'tasks', 'feedback', 'cancellations']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)
