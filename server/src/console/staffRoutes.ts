@@ -25,6 +25,7 @@ const shown = (s: Staff) => ({
   display_name: s.display_name,
   role: s.role,
   status: s.status,
+  app_user_id: s.app_user_id,
 })
 
 function checkPassword(password: string): void {
@@ -113,6 +114,13 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (id === me.id && ((body.role && body.role !== me.role) || body.status === 0)) {
         throw badRequest('不能停用自己或更改自己的角色')
       }
+      const link = body.app_user_id
+      if (link) {
+        const user = await app.ctx.users.findById(link)
+        if (!user) throw badRequest('该APP用户不存在，请核对用户ID')
+        const holder = await staff.findByAppUser(link)
+        if (holder && holder.id !== id) throw badRequest(`该APP用户已关联员工 ${holder.username}`)
+      }
       const after = await change(
         request,
         id,
@@ -129,6 +137,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
               ...(body.display_name !== undefined ? { display_name: body.display_name.trim() } : {}),
               ...(body.role ? { role: body.role } : {}),
               ...(body.status !== undefined ? { status: body.status } : {}),
+              ...(link !== undefined ? { app_user_id: link || null } : {}),
             },
             now,
           )
