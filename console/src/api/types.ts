@@ -15,6 +15,18 @@ export interface SignInReply {
   permissions: string[]
 }
 
+export interface ScanTicket {
+  ticket: string
+  /** kept by this screen only: a photo of the QR logs nobody in */
+  poll: string
+  expires_at: number
+  url: string
+  /** the QR as a data address */
+  qr: string
+}
+
+export type ScanPoll = { state: 'waiting' | 'expired' } | { state: 'confirmed'; display_name: string }
+
 export interface Page<T> {
   list: T[]
   total: number
