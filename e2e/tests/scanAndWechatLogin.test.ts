@@ -57,7 +57,8 @@ for (const [db, env] of journeyDatabases('e2e_scan_wechat')) {
         await waitForTop(page, 'pages/user/index')
         const token = await readStorage<string>(page, 'LOGIN_STATUS_TOKEN')
         const user = await apiUser(base, String(token))
-        expect(user.phone).toBe(phone)
+        const record = await fetch(`${base}/api/user`, { headers: { 'Authori-zation': `Bearer ${token}` } })
+        expect(((await record.json()) as { data: { phone: string } }).data.phone).toBe(phone)
 
         // signed out, the same WeChat account goes straight in
         await page.evaluate(() => localStorage.clear())

@@ -58,13 +58,10 @@ describe('WeChat web sign-in', () => {
   })
 
   it('ties a visitor to the account that already has the phone', async () => {
-    const owner = await s.createUser({ phone: '13766660002' })
+    const phone = '13766660002'
+    const owner = await s.createUser({ phone })
     const key = (await post('wechat/web_login', { code: 'bob' })).json().data.bind_key
-    const bound = await post('wechat/web_bind', {
-      bind_key: key,
-      phone: owner.phone,
-      captcha: await smsCode(owner.phone),
-    })
+    const bound = await post('wechat/web_bind', { bind_key: key, phone, captcha: await smsCode(phone) })
     expect(bound.json().data.userInfo.uid).toBe(owner.id)
   })
 
