@@ -4,7 +4,7 @@ import { browserAvailable, phoneContext } from '../support/browser.ts'
 import { useServerAndBrowser } from '../support/suite.ts'
 import { readStorage, skipHomePopup, storeLogin, waitForTop } from '../support/app.ts'
 import { apiLogin, apiUser, field, freshPhone, SANDBOX_CODE, solveCaptcha } from '../support/accounts.ts'
-import { consoleApiLogin, desktopContext, totpCode } from '../support/console.ts'
+import { consoleSignIn, desktopContext, totpCode } from '../support/console.ts'
 import { journeyDatabases } from '../support/postgres.ts'
 
 const SHOTS = process.env.E2E_SHOTS ?? ''
@@ -77,22 +77,22 @@ for (const [db, env] of journeyDatabases('e2e_scan_wechat')) {
       const base = suite.server.url
       const { token } = await apiLogin(base, '13800000003')
       const appUser = await apiUser(base, token)
-      // an admin links the support account to that app user
-      const admin = await consoleApiLogin(base, 'admin')
-      const list = await fetch(`${base}/console/api/staff`, { headers: { authorization: `Bearer ${admin}` } })
-      const staff = ((await list.json()) as { data: { id: number; username: string }[] }).data
-      const support = staff.find((s) => s.username === 'support')!
-      const linked = await fetch(`${base}/console/api/staff/${support.id}`, {
-        method: 'PUT',
-        headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ app_user_id: appUser.uid }),
-      })
-      expect(((await linked.json()) as { status: number }).status).toBe(200)
-
+      const officeContext = await desktopContext(suite.browser, base)
       const desktop = await desktopContext(suite.browser, base)
       const context = await phoneContext(suite.browser, base)
       await skipHomePopup(context)
       try {
+        // an admin links the support account to that app user on the staff screen
+        const office = await officeContext.newPage()
+        await consoleSignIn(office, 'admin')
+        await office.goto('/console/staff')
+        const row = office.locator('.el-table__row', { hasText: 'support' })
+        await row.getByRole('button', { name: '关联APP用户' }).click()
+        await office.locator('.el-message-box__input input').fill(String(appUser.uid))
+        await office.getByRole('button', { name: '保存' }).click()
+        await row.getByText(`#${appUser.uid}`).waitFor()
+        if (SHOTS) await office.screenshot({ path: `${SHOTS}/console-staff.png` })
+
         const screen = await desktop.newPage()
         await screen.goto('/console/')
         await screen.locator('#login-username').waitFor()
@@ -117,16 +117,22 @@ for (const [db, env] of journeyDatabases('e2e_scan_wechat')) {
         await screen.locator('.scan button[type=submit]').click()
         await screen.locator('.frame__main').waitFor()
 
-        const audit = await fetch(`${base}/console/api/audit?action=staff.login`, {
-          headers: { authorization: `Bearer ${admin}` },
+        // the admin's audit log shows the scan login
+        const rows = await office.evaluate(async () => {
+          const session = JSON.parse(localStorage.getItem('velquin-console:session') ?? '{}') as {
+            token?: string
+          }
+          const res = await fetch('/console/api/audit?action=staff.login', {
+            headers: { authorization: `Bearer ${session.token ?? ''}` },
+          })
+          return ((await res.json()) as { data: { list: { staff_username: string; after: unknown }[] } }).data
+            .list
         })
-        const rows = (
-          (await audit.json()) as { data: { list: { staff_username: string; after: unknown }[] } }
-        ).data.list
         expect(
           rows.some((r) => r.staff_username === 'support' && JSON.stringify(r.after).includes('scan')),
         ).toBe(true)
       } finally {
+        await officeContext.close()
         await desktop.close()
         await context.close()
       }

@@ -26,6 +26,7 @@ import type {
   ScanPoll,
   ScanTicket,
   SignInReply,
+  StaffRow,
   TaskProviders,
   TaskRewardRow,
   TaskRow,
@@ -44,6 +45,11 @@ export const scanPoll = (t: Pick<ScanTicket, 'ticket' | 'poll'>) =>
   request<ScanPoll>('POST', '/login/scan/poll', { body: { ticket: t.ticket, poll: t.poll } })
 export const scanSignIn = (t: Pick<ScanTicket, 'ticket' | 'poll'>, code: string) =>
   request<SignInReply>('POST', '/login/scan/finish', { body: { ticket: t.ticket, poll: t.poll, code } })
+
+export const staffAccounts = () => request<StaffRow[]>('GET', '/staff')
+/** 0 removes the link */
+export const linkStaffAppUser = (id: number, appUserId: number) =>
+  request<unknown>('PUT', `/staff/${id}`, { body: { app_user_id: appUserId } })
 
 export const reviewQueue = (query: Q) => request<Page<QueueItem>>('GET', '/review/queue', { query })
 export const reviewDetail = (id: number) => request<ReviewDetail>('GET', `/review/${id}`)

@@ -27,6 +27,7 @@ export const AREAS = {
   partners: ['admin'],
   audit: ['admin'],
   tasks: ['admin', 'finance', 'support'],
+  staff: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREAS
@@ -53,6 +54,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
   { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
+  { name: 'staff', path: '/staff', label: '员工账号', area: 'staff' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]
 

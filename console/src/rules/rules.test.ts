@@ -26,6 +26,7 @@ describe('menu per role', () => {
         'feedback',
         'partners',
         'settings',
+        'staff',
         'audit',
       ],
     ],
