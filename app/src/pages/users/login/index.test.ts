@@ -276,7 +276,10 @@ describe('WeChat and Apple sign-in', () => {
     expect(wrapper.find('.web-wx').exists()).toBe(shown)
     if (!shown) return
     await wrapper.find('.web-wx').trigger('click')
-    expect(fake.navigations.pop()).toMatchObject({ kind: 'navigateTo', url: '/pages/users/wechat_login/index' })
+    expect(fake.navigations.pop()).toMatchObject({
+      kind: 'navigateTo',
+      url: '/pages/users/wechat_login/index',
+    })
   })
 
   it('hides the buttons a browser cannot use', async () => {
