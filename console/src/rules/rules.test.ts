@@ -25,6 +25,7 @@ describe('menu per role', () => {
         'tasks',
         'feedback',
         'partners',
+        'cancellations',
         'settings',
         'staff',
         'audit',
@@ -32,7 +33,7 @@ describe('menu per role', () => {
     ],
     ['reviewer', ['review', 'reports', 'fanboost', 'users', 'identity']],
     ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks']],
-    ['support', ['users', 'identity', 'orders', 'chat', 'mall', 'tasks', 'feedback']],
+    ['support', ['users', 'identity', 'orders', 'chat', 'mall', 'tasks', 'feedback', 'cancellations']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

@@ -26,6 +26,8 @@ import * as fanBoost from './migrations/020_fan_boost.ts'
 import * as accountTickets from './migrations/025_account_tickets.ts'
 import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
 import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
+import * as addressMenu from './migrations/028_address_menu.ts'
+import * as accountCancellations from './migrations/029_account_cancellations.ts'
 import * as staffAppUser from './migrations/030_staff_app_user.ts'
 import type { Db } from './types.ts'
 
@@ -59,6 +61,8 @@ export const migrations: Record<string, Migration> = {
   '025_account_tickets': accountTickets,
   '026_news_and_member_clause': newsAndMemberClause,
   '026a_recharge_amounts': rechargeAmounts,
+  '028_address_menu': addressMenu,
+  '029_account_cancellations': accountCancellations,
   '030_staff_app_user': staffAppUser,
 }
 
