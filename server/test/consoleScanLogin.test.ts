@@ -146,6 +146,15 @@ describe('console scan login', () => {
       .where('username', '=', 'reviewer')
       .executeTakeFirstOrThrow()
     expect((await link(reviewer.id, user.id)).json().msg).toBe('该APP用户已关联员工 support')
+    // two links of one app user at once: one holds, the other is told, never a 5xx
+    const other = await s.createUser()
+    const finance = await s.db
+      .selectFrom('staff')
+      .select('id')
+      .where('username', '=', 'finance')
+      .executeTakeFirstOrThrow()
+    const raced = await Promise.all([link(reviewer.id, other.id), link(finance.id, other.id)])
+    expect(raced.map((r) => r.statusCode).sort()).toEqual([200, 400])
     const list = (await s.asStaff(admin, { url: '/console/api/staff' })).json().data
     expect(list.find((r: { id: number }) => r.id === supportId).app_user_id).toBe(user.id)
   })

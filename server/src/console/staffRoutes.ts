@@ -14,6 +14,7 @@ import {
   StaffUpdateBody,
 } from '../schemas/console.ts'
 import { passwordProblem } from '../services/password.ts'
+import { isUniqueViolation } from '../services/pointsMall.ts'
 import { audit } from './audited.ts'
 import { CAN } from './roles.ts'
 import { newTotpSecret, sealSecret, totpUri } from './totp.ts'
@@ -70,6 +71,15 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
+  async function changeOrTaken<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run()
+    } catch (err) {
+      if (isUniqueViolation(err)) throw badRequest('该APP用户已关联其他员工')
+      throw err
+    }
+  }
+
   app.get('/staff', opts, async () => ok(await staff.list()))
 
   app.post('/staff', { ...opts, schema: { body: StaffCreateBody } }, async (request) => {
@@ -121,28 +131,31 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const holder = await staff.findByAppUser(link)
         if (holder && holder.id !== id) throw badRequest(`该APP用户已关联员工 ${holder.username}`)
       }
-      const after = await change(
-        request,
-        id,
-        'staff.update',
-        async (repo, before, now) => {
-          const demotes =
-            before.role === 'admin' && ((body.role && body.role !== 'admin') || body.status === 0)
-          if (demotes && before.status === 1 && (await repo.activeAdmins()) <= 1) {
-            throw badRequest('至少要保留一个管理员')
-          }
-          await repo.update(
-            id,
-            {
-              ...(body.display_name !== undefined ? { display_name: body.display_name.trim() } : {}),
-              ...(body.role ? { role: body.role } : {}),
-              ...(body.status !== undefined ? { status: body.status } : {}),
-              ...(link !== undefined ? { app_user_id: link || null } : {}),
-            },
-            now,
-          )
-        },
-        body.status === 0 || body.role !== undefined,
+      // two admins linking the same app user at once: the unique index keeps one, the other hears why
+      const after = await changeOrTaken(() =>
+        change(
+          request,
+          id,
+          'staff.update',
+          async (repo, before, now) => {
+            const demotes =
+              before.role === 'admin' && ((body.role && body.role !== 'admin') || body.status === 0)
+            if (demotes && before.status === 1 && (await repo.activeAdmins()) <= 1) {
+              throw badRequest('至少要保留一个管理员')
+            }
+            await repo.update(
+              id,
+              {
+                ...(body.display_name !== undefined ? { display_name: body.display_name.trim() } : {}),
+                ...(body.role ? { role: body.role } : {}),
+                ...(body.status !== undefined ? { status: body.status } : {}),
+                ...(link !== undefined ? { app_user_id: link || null } : {}),
+              },
+              now,
+            )
+          },
+          body.status === 0 || body.role !== undefined,
+        ),
       )
       return ok(shown(after), '保存成功')
     },
