@@ -114,6 +114,12 @@ export const router = createRouter({
           meta: { area: 'tasks', title: '奖励任务' },
         },
         {
+          path: 'staff',
+          name: 'staff',
+          component: () => import('@/views/StaffView.vue'),
+          meta: { area: 'staff', title: '员工账号' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('@/views/AuditView.vue'),

@@ -28,6 +28,7 @@ export const AREAS = {
   cancellations: ['admin', 'support'],
   audit: ['admin'],
   tasks: ['admin', 'finance', 'support'],
+  staff: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREAS
@@ -55,6 +56,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'cancellations', path: '/cancellations', label: '注销申请', area: 'cancellations' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
+  { name: 'staff', path: '/staff', label: '员工账号', area: 'staff' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]
 

@@ -27,6 +27,7 @@ describe('menu per role', () => {
         'partners',
         'cancellations',
         'settings',
+        'staff',
         'audit',
       ],
     ],
