@@ -26,6 +26,7 @@ import * as fanBoost from './migrations/020_fan_boost.ts'
 import * as accountTickets from './migrations/025_account_tickets.ts'
 import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
 import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
+import * as coupons from './migrations/027_coupons.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '025_account_tickets': accountTickets,
   '026_news_and_member_clause': newsAndMemberClause,
   '026a_recharge_amounts': rechargeAmounts,
+  '027_coupons': coupons,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -14,6 +14,7 @@ import type { FanBoostTables } from './fanBoostTypes.ts'
 import type { EarningsTables } from './earningsTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 import type { TaskTables } from './taskTypes.ts'
+import type { CouponTables } from './couponTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -215,7 +216,8 @@ export interface Database
     IdentityTables,
     TaskTables,
     FanBoostTables,
-    AccountTicketTables {
+    AccountTicketTables,
+    CouponTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable
