@@ -323,7 +323,15 @@ export async function spendCoupon(
     .where('status', '=', 'unused')
     .where('end_at', '>', now)
     .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw badRequest('该优惠券已被其他订单使用，请重新选择')
+  if (Number(spent.numUpdatedRows) === 1) return
+  const left = await trx
+    .selectFrom('user_coupons')
+    .select(['status', 'end_at'])
+    .where('id', '=', userCouponId)
+    .executeTakeFirst()
+  // it ran out in the moment between the check and the spend
+  if (left?.status === 'unused') throw badRequest('该优惠券已过期，请重新选择')
+  throw badRequest('该优惠券已被其他订单使用，请重新选择')
 }
 
 /** An order that failed or lapsed unpaid gives its coupon back. */
