@@ -96,6 +96,12 @@ export const router = createRouter({
           meta: { area: 'partners', title: '合伙人申请' },
         },
         {
+          path: 'cancellations',
+          name: 'cancellations',
+          component: () => import('@/views/CancellationsView.vue'),
+          meta: { area: 'cancellations', title: '注销申请' },
+        },
+        {
           path: 'settings',
           name: 'settings',
           component: () => import('@/views/SettingsView.vue'),

@@ -372,6 +372,24 @@ const PAGES: PageCase[] = [
     ready: '.addr__add',
   },
   {
+    name: 'address management',
+    route: 'pages/users/user_address_list/index',
+    path: () => '/pages/users/user_address_list/index',
+    as: 'owner',
+    ready: '.al__add',
+  },
+  {
+    name: 'address form with the region picker open',
+    route: 'pages/users/user_address/index',
+    path: () => '/pages/users/user_address/index',
+    as: 'owner',
+    ready: '.ua__save',
+    act: async (page) => {
+      await page.click(top('input[name="region"]'))
+      await page.locator('.van-cascader__option').first().waitFor()
+    },
+  },
+  {
     name: 'exchange record',
     route: 'pages/points_mall/exchange_record',
     path: () => '/pages/points_mall/exchange_record',

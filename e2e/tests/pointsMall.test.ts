@@ -95,13 +95,19 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_points_mall'))(
       await top(page, '.io__address').click()
       await waitForTop(page, 'pages/points_mall/user_address')
       await top(page, '.addr__add').click()
-      await page.locator('input[name="real_name"]').fill('张三')
-      await page.locator('input[name="phone"]').fill('13912345678')
-      await page.locator('input[name="region"]').click()
-      await page.locator('.van-picker__confirm').click()
-      await page.locator('input[name="district"]').fill('南山区')
-      await page.locator('input[name="detail"]').fill('科技园 1 号')
-      await page.locator('.addr__save').click()
+      await waitForTop(page, 'pages/users/user_address/index')
+      await top(page, 'input[name="real_name"]').fill('张三')
+      await top(page, 'input[name="phone"]').fill('13912345678')
+      await top(page, 'input[name="region"]').click()
+      for (const name of ['北京市', '北京市', '东城区'])
+        await page
+          .locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option', {
+            hasText: name,
+          })
+          .first()
+          .click()
+      await top(page, 'textarea[name="detail"]').fill('科技园 1 号')
+      await top(page, '.ua__save').click()
       await waitForTop(page, 'pages/points_mall/integral_order')
       await expect.poll(() => top(page, '.io__who').innerText()).toContain('张三')
 

@@ -29,6 +29,7 @@ import publicRoutes from './routes/public.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
 import accountChangeRoutes from './routes/accountChanges.ts'
+import cancellationRoutes from './routes/cancellation.ts'
 import scanLoginRoutes from './routes/scanLogin.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
@@ -131,6 +132,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(publicRoutes)
       await typed.register(userRoutes)
       await typed.register(accountChangeRoutes)
+      await typed.register(cancellationRoutes)
       await typed.register(scanLoginRoutes)
       await typed.register(uploadRoutes)
       await typed.register(loginRoutes)

@@ -63,6 +63,11 @@ export interface Config {
   reviewerPhones: string[]
   /** seconds between the auto refresh job's looks at the schedule; 0 keeps the job off on this instance */
   autoRefreshIntervalSeconds: number
+  /**
+   * account cancellation: days between the request and the closing of the account (a login in
+   * between revokes it), and seconds between the closing job's runs (0 keeps it off on this instance)
+   */
+  cancellation: { waitDays: number; jobSeconds: number }
   /** port of the Prometheus metrics listener; 0 keeps it off */
   metricsPort: number
   /** address the metrics listener binds to; loopback unless a scraper elsewhere needs it */
@@ -437,6 +442,10 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       .map((p) => p.trim())
       .filter(Boolean),
     autoRefreshIntervalSeconds: int(env, 'AUTO_REFRESH_INTERVAL_SECONDS', 15, 0),
+    cancellation: {
+      waitDays: int(env, 'CANCELLATION_WAIT_DAYS', 7, 1),
+      jobSeconds: int(env, 'CANCELLATION_JOB_SECONDS', 600, 0),
+    },
     metricsPort: int(env, 'METRICS_PORT', 0, 0),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1') || '127.0.0.1',
     backupDir: folder(

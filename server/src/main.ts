@@ -14,6 +14,7 @@ import { sealPlainCardIds } from './services/identity.ts'
 import { cardSealer } from './lib/identityCard.ts'
 import { reconcileOrders } from './jobs/reconcileOrders.ts'
 import { reconcilePayoutsRun } from './jobs/reconcilePayouts.ts'
+import { closeAccountsRun } from './jobs/closeAccounts.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -54,6 +55,15 @@ async function main(): Promise<void> {
   }
   const reconciler = setInterval(runReconcile, config.pay.reconcileSeconds * 1000)
   reconciler.unref()
+  const closeEvery = config.cancellation.jobSeconds
+  const closer = closeEvery
+    ? setInterval(() => {
+        closeAccountsRun(db, closeEvery, server.log).catch((err: unknown) =>
+          server.log.error({ err }, 'closing accounts failed'),
+        )
+      }, closeEvery * 1000)
+    : undefined
+  closer?.unref()
 
   let metricsServer: Awaited<ReturnType<typeof listenMetrics>> | undefined
   let closing = false
@@ -65,6 +75,7 @@ async function main(): Promise<void> {
     force.unref()
     clearInterval(sweeper)
     clearInterval(reconciler)
+    if (closer) clearInterval(closer)
     try {
       await autoRefresh.stop()
       // new connections are refused, requests in flight are answered, then the database closes

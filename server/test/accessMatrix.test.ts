@@ -43,6 +43,8 @@ const MATRIX: Record<string, Row> = {
   'POST /api/user/password': LOGIN,
   'POST /api/user/phone/verify': LOGIN,
   'POST /api/user/phone': LOGIN,
+  'GET /api/user/cancellation': LOGIN,
+  'POST /api/user/cancellation': LOGIN,
   'POST /api/user/binding': LOGIN,
   'GET /api/scan_login/page': PUBLIC,
   'GET /api/scan_login/page.js': PUBLIC,

@@ -85,6 +85,8 @@ const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'PUT /console/api/catalogues/recharge-amounts/:id': admin,
   'GET /console/api/feedback': ['admin', 'support'],
   'POST /console/api/feedback/:id/handle': ['admin', 'support'],
+  'GET /console/api/cancellations': ['admin', 'support'],
+  'POST /console/api/cancellations/:id/refuse': ['admin', 'support'],
   'GET /console/api/partners': admin,
   'POST /console/api/partners/:id/approve': admin,
   'POST /console/api/partners/:id/reject': admin,

@@ -59,6 +59,8 @@ export function logout() {
 export interface LoginReply {
   token: string
   expires_time: number
+  /** 1 when this login revoked the account's cancellation request */
+  cancellation_revoked?: number
 }
 
 /** The WeChat and Apple logins: `isbind` set means the account must first be bound to a phone. */

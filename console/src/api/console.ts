@@ -22,6 +22,7 @@ import type {
   OrderRow,
   Page,
   PartnerRow,
+  CancellationRow,
   QueueItem,
   Report,
   ReviewDetail,
@@ -135,6 +136,11 @@ export const handleFeedback = (id: number) => request<unknown>('POST', `/feedbac
 export const partnerApplications = (query: Q) => request<Page<PartnerRow>>('GET', '/partners', { query })
 export const decidePartner = (id: number, decision: 'approve' | 'reject', reason?: string) =>
   request<unknown>('POST', `/partners/${id}/${decision}`, decision === 'reject' ? { body: { reason } } : {})
+
+export const cancellationRequests = (query: Q) =>
+  request<Page<CancellationRow>>('GET', '/cancellations', { query })
+export const refuseCancellation = (id: number, reason: string) =>
+  request<unknown>('POST', `/cancellations/${id}/refuse`, { body: { reason } })
 
 export const tasks = (query: Q) => request<Page<TaskRow>>('GET', '/tasks', { query })
 export const createTask = (title: string, links: string) =>

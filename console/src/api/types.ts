@@ -409,6 +409,26 @@ export interface PartnerRow {
   is_agent: number
 }
 
+export interface CancellationRow {
+  id: number
+  user_id: number
+  /** waiting, revoked (the user logged in again), refused (staff), done (the account was closed) */
+  state: 'waiting' | 'revoked' | 'refused' | 'done'
+  requested_at: number
+  due_at: number
+  ended_at: number
+  /** the staff's reason for a refusal, or how a revoking login came in */
+  reason: string
+  nickname: string
+  /** null once the account is closed */
+  phone: string | null
+  sn: string
+  /** fen */
+  now_money: number
+  brokerage_price: number
+  decided_by_name: string | null
+}
+
 export interface IdentityRow {
   id: number
   user_id: number

@@ -25,6 +25,7 @@ export const AREAS = {
   settings: ['admin'],
   feedback: ['admin', 'support'],
   partners: ['admin'],
+  cancellations: ['admin', 'support'],
   audit: ['admin'],
   tasks: ['admin', 'finance', 'support'],
   coupons: ['admin', 'finance'],
@@ -55,6 +56,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'coupons', path: '/coupons', label: '优惠券', area: 'coupons' },
   { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
   { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
+  { name: 'cancellations', path: '/cancellations', label: '注销申请', area: 'cancellations' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]

@@ -26,13 +26,14 @@ describe('menu per role', () => {
         'coupons',
         'feedback',
         'partners',
+        'cancellations',
         'settings',
         'audit',
       ],
     ],
     ['reviewer', ['review', 'reports', 'fanboost', 'users', 'identity']],
     ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks', 'coupons']],
-    ['support', ['users', 'identity', 'orders', 'chat', 'mall', 'tasks', 'feedback']],
+    ['support', ['users', 'identity', 'orders', 'chat', 'mall', 'tasks', 'feedback', 'cancellations']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {
     expect(menuFor([role]).map((m) => m.name)).toEqual(names)

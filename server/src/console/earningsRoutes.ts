@@ -13,6 +13,7 @@ import { ConsoleIdParam, ReasonBody } from '../schemas/console.ts'
 import { approveWithdrawal, payOut, rejectWithdrawal, withdrawalRecord } from '../services/withdrawals.ts'
 import { audit } from './audited.ts'
 import { CAN } from './roles.ts'
+import { ACCOUNT_CLOSED, CLOSED } from '../services/cancellation.ts'
 
 const WithdrawalQuery = Type.Object({
   state: Type.Optional(Type.Union(WITHDRAWAL_STATES.map((s) => Type.Literal(s)))),
@@ -133,6 +134,8 @@ const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (delta === 0) throw badRequest('调整金额不能为0')
       const user = await users.findById(id)
       if (!user) throw notFound('用户不存在')
+      // a closed account's holdings were written off with it; nothing more is credited there
+      if (user.status === CLOSED) throw new ApiError(409, ACCOUNT_CLOSED)
       const now = nowSeconds()
       const balance = await db.transaction().execute(async (trx) => {
         const moved = await moveMoney(trx, {

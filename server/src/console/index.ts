@@ -7,6 +7,7 @@ import { catalogueRoutes } from './catalogues.ts'
 import chatRoutes from './chatRoutes.ts'
 import mallRoutes from './mallRoutes.ts'
 import centreConsoleRoutes from './centreRoutes.ts'
+import cancellationConsoleRoutes from './cancellationRoutes.ts'
 import dashboardRoutes from './dashboardRoutes.ts'
 import fanBoostReviewRoutes from './fanBoostRoutes.ts'
 import earningsRoutes from './earningsRoutes.ts'
@@ -46,6 +47,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(taskRoutes)
   await app.register(couponRoutes)
   await app.register(centreConsoleRoutes)
+  await app.register(cancellationConsoleRoutes)
 }
 
 export default consoleApi

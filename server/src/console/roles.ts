@@ -36,6 +36,8 @@ export const CAN = {
   adjustBalances: ['admin', 'finance'],
   /** the feedback users send when support is offline: read it, mark it handled */
   feedback: ['admin', 'support'],
+  /** account cancellation requests: read them, refuse a waiting one with a reason */
+  cancellations: ['admin', 'support'],
   /** partner applications: approve or reject */
   partners: ['admin'],
   /** the audit log */

@@ -17,6 +17,7 @@ import { Id } from '../schemas/common.ts'
 import { userRecord } from '../services/userRecord.ts'
 import { audit } from './audited.ts'
 import { CAN } from './roles.ts'
+import { ACCOUNT_CLOSED, CLOSED } from '../services/cancellation.ts'
 
 /**
  * The ledgers a user's page shows, by name. A new balance adds its reader here (the money ledger,
@@ -94,6 +95,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const reason = request.body.reason.trim()
         const user = await users.findById(id)
         if (!user) throw notFound('用户不存在')
+        if (user.status === CLOSED) throw new ApiError(409, ACCOUNT_CLOSED)
         await db.transaction().execute(async (trx) => {
           if (!(await setUserStatus(trx, id, status, now))) {
             throw new ApiError(409, status === 0 ? '该用户已被封禁' : '该用户未被封禁')

@@ -27,6 +27,8 @@ import * as accountTickets from './migrations/025_account_tickets.ts'
 import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
 import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
 import * as coupons from './migrations/027_coupons.ts'
+import * as addressMenu from './migrations/028_address_menu.ts'
+import * as accountCancellations from './migrations/029_account_cancellations.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -60,6 +62,8 @@ export const migrations: Record<string, Migration> = {
   '026_news_and_member_clause': newsAndMemberClause,
   '026a_recharge_amounts': rechargeAmounts,
   '027_coupons': coupons,
+  '028_address_menu': addressMenu,
+  '029_account_cancellations': accountCancellations,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -5,6 +5,7 @@ import type { CentreTables } from './centreTypes.ts'
 import type { ConsoleTables } from './consoleTypes.ts'
 import type { IdentityTables } from './identityTypes.ts'
 import type { AccountTicketTables } from './accountTicketTypes.ts'
+import type { CancellationTables } from './cancellationTypes.ts'
 import type { ListingTables } from './listingTypes.ts'
 import type { MenuTables } from './menuTypes.ts'
 import type { MessageTables } from './messageTypes.ts'
@@ -91,7 +92,7 @@ export interface UserTable {
   spread_time: Generated<number>
   is_agent: Generated<number>
   is_staff: Generated<number>
-  /** 1 active, 0 blocked */
+  /** 1 active, 0 blocked, 2 closed at the owner's request (personal data erased) */
   status: Generated<number>
   device: Generated<string>
   last_ip: Generated<string>
@@ -217,7 +218,8 @@ export interface Database
     TaskTables,
     FanBoostTables,
     AccountTicketTables,
-    CouponTables {
+    CouponTables,
+    CancellationTables {
   settings: SettingTable
   categories: CategoryTable
   articles: ArticleTable

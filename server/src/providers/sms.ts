@@ -2,8 +2,12 @@
 // to the operator's SMS gateway.
 import type { FastifyBaseLogger } from 'fastify'
 
-/** the account pages' own purposes: a password change, the current and the new phone of a phone change, binding */
-export type CodePurpose = 'login' | 'register' | 'reset' | 'password' | 'phone_old' | 'phone_new' | 'bind'
+/**
+ * the account pages' own purposes: a password change, the current and the new phone of a phone
+ * change, binding, and the account's cancellation
+ */
+export type CodePurpose =
+  'login' | 'register' | 'reset' | 'password' | 'phone_old' | 'phone_new' | 'bind' | 'cancel'
 
 export interface SmsSender {
   readonly sandbox: boolean

@@ -224,7 +224,7 @@ export async function moveSlots(
   m: {
     cardId: number
     delta: number
-    action: 'grant' | 'spend' | 'opening' | 'adjustment'
+    action: 'grant' | 'spend' | 'opening' | 'adjustment' | 'forfeit'
     orderNo?: string
     ref?: string
     now: number

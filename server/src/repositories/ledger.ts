@@ -32,6 +32,8 @@ export type LedgerAction =
   /** a withdrawal holds its amount at request; a rejected or failed one gives it back */
   | 'withdrawal'
   | 'withdrawal_return'
+  /** what a closed account still held when its personal data was erased */
+  | 'forfeit'
 
 export interface LedgerRow {
   userId: number

@@ -115,10 +115,24 @@ export interface AddressInput {
   is_default: number
 }
 
-/** Adds or changes one of the user's addresses; the first one, or one marked so, is the default. */
+/** How many delivery addresses one user keeps. */
+export const ADDRESS_CAP = 20
+
+/** Queues the user's address writes behind each other, so two at once cannot both become the default. */
+async function lockAddressOwner(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ updated_at: sql<number>`updated_at` })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** Adds or changes one of the user's addresses; the first one, or one marked so, is the default.
+ * Undefined when the id is not one of his addresses, 'full' when he already keeps the most. */
 export async function saveAddress(db: Db, userId: number, a: AddressInput) {
   const now = Math.floor(Date.now() / 1000)
   return db.transaction().execute(async (trx) => {
+    await lockAddressOwner(trx, userId)
     const existing = await trx
       .selectFrom('user_addresses')
       .select(['id'])
@@ -126,6 +140,7 @@ export async function saveAddress(db: Db, userId: number, a: AddressInput) {
       .where('is_del', '=', 0)
       .execute()
     if (a.id && !existing.some((e) => e.id === a.id)) return undefined
+    if (!a.id && existing.length >= ADDRESS_CAP) return 'full' as const
     const isDefault =
       a.is_default === 1 || existing.length === 0 || (existing.length === 1 && a.id > 0) ? 1 : 0
     if (isDefault)
@@ -142,5 +157,49 @@ export async function saveAddress(db: Db, userId: number, a: AddressInput) {
             .executeTakeFirstOrThrow()
         ).id
     return ownAddress(trx, userId, id)
+  })
+}
+
+/** Makes one of the user's addresses the only default; false when it is not his. */
+export async function setDefaultAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockAddressOwner(trx, userId)
+    if (!(await ownAddress(trx, userId, id))) return false
+    await trx
+      .updateTable('user_addresses')
+      .set({ is_default: 0 })
+      .where('user_id', '=', userId)
+      .where('id', '!=', id)
+      .execute()
+    await trx.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', id).execute()
+    return true
+  })
+}
+
+/** Removes one of the user's addresses; when it was the default, his newest other address takes its
+ * place, so an order always finds one. False when it is not his. */
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  const now = Math.floor(Date.now() / 1000)
+  return db.transaction().execute(async (trx) => {
+    await lockAddressOwner(trx, userId)
+    const address = await ownAddress(trx, userId, id)
+    if (!address) return false
+    await trx
+      .updateTable('user_addresses')
+      .set({ is_del: 1, is_default: 0, updated_at: now })
+      .where('id', '=', id)
+      .execute()
+    if (address.is_default === 1) {
+      const next = await trx
+        .selectFrom('user_addresses')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('is_del', '=', 0)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (next)
+        await trx.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', next.id).execute()
+    }
+    return true
   })
 }

@@ -109,7 +109,7 @@ export async function syncAllCounters(db: Db, userId: number): Promise<void> {
 }
 
 export interface CardMovement {
-  action: 'grant' | 'spend' | 'refund' | 'adjustment'
+  action: 'grant' | 'spend' | 'refund' | 'adjustment' | 'forfeit'
   orderNo?: string
   ref?: string
   note?: string

@@ -1,8 +1,9 @@
 // The logged-in user's own account changes. Paths under /api:
 //
-//   POST user/code         {type "password"|"phone_old"|"phone_new"|"bind", phone?, key, captchaType?,
-//                           captchaVerification} sends an SMS code: to the account's own phone for a
-//                           password change and the first step of a phone change, to `phone` otherwise
+//   POST user/code         {type "password"|"phone_old"|"phone_new"|"bind"|"cancel", phone?, key,
+//                           captchaType?, captchaVerification} sends an SMS code: to the account's own
+//                           phone for a password change, the first step of a phone change and a
+//                           cancellation, to `phone` otherwise
 //   POST user/password     {type "password"|"code", old_password?, captcha?, password}
 //                           ends every other session of the user
 //   POST user/phone/verify {captcha}  the current phone's code -> {ticket} (10 minutes, once)
@@ -40,7 +41,7 @@ const accountChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const user = request.user!
     let phone: string
-    if (body.type === 'password' || body.type === 'phone_old') {
+    if (body.type === 'password' || body.type === 'phone_old' || body.type === 'cancel') {
       if (!user.phone) throw badRequest(NO_PHONE)
       phone = user.phone
     } else {

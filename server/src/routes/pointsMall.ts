@@ -43,11 +43,14 @@ import {
   STATUS_NAME,
 } from '../services/pointsMall.ts'
 import { userRecord } from '../services/userRecord.ts'
+import { isRegion } from '../services/regions.ts'
 import {
+  ADDRESS_CAP,
+  deleteAddress,
   listAddresses,
   listGoods,
-  ownAddress,
   saveAddress,
+  setDefaultAddress,
   specsOf,
   takenByUser,
   tracksOf,
@@ -294,7 +297,7 @@ const pointsMallRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/address/edit', { ...login, schema: { body: AddressBody } }, async (request) => {
     const b = request.body
-    const saved = await saveAddress(db, request.user!.id, {
+    const address = {
       id: b.id ?? 0,
       real_name: b.real_name.trim(),
       phone: b.phone,
@@ -303,30 +306,24 @@ const pointsMallRoutes: FastifyPluginAsyncTypebox = async (app) => {
       district: b.district.trim(),
       detail: b.detail.trim(),
       is_default: b.is_default,
-    })
+    }
+    if (!address.real_name) throw badRequest('请填写收货人姓名')
+    if (!address.detail) throw badRequest('请填写详细地址')
+    if (!isRegion(address.province, address.city, address.district))
+      throw badRequest('请选择所在地区（省、市、区）')
+    const saved = await saveAddress(db, request.user!.id, address)
+    if (saved === 'full') throw badRequest(`最多保存${ADDRESS_CAP}个收货地址，请先删除不用的地址`)
     if (!saved) throw notFound('地址不存在')
     return ok(saved, '保存成功')
   })
 
   app.post('/address/default/set', { ...login, schema: { body: IdBody } }, async (request) => {
-    const userId = request.user!.id
-    const address = await ownAddress(db, userId, request.body.id)
-    if (!address) throw notFound('地址不存在')
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('user_addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
-      await trx.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', address.id).execute()
-    })
+    if (!(await setDefaultAddress(db, request.user!.id, request.body.id))) throw notFound('地址不存在')
     return ok([], '设置成功')
   })
 
   app.post('/address/del', { ...login, schema: { body: IdBody } }, async (request) => {
-    const address = await ownAddress(db, request.user!.id, request.body.id)
-    if (!address) throw notFound('地址不存在')
-    await db
-      .updateTable('user_addresses')
-      .set({ is_del: 1, is_default: 0, updated_at: nowSeconds() })
-      .where('id', '=', address.id)
-      .execute()
+    if (!(await deleteAddress(db, request.user!.id, request.body.id))) throw notFound('地址不存在')
     return ok([], '删除成功')
   })
 

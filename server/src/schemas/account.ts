@@ -6,8 +6,8 @@ const oneOf = <const T extends readonly string[]>(title: string, values: T) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values], title })
 
 export const AccountCodeBody = Type.Object({
-  /** password / phone_old go to the account's own phone; phone_new / bind to `phone` */
-  type: oneOf('type', ['password', 'phone_old', 'phone_new', 'bind']),
+  /** password / phone_old / cancel go to the account's own phone; phone_new / bind to `phone` */
+  type: oneOf('type', ['password', 'phone_old', 'phone_new', 'bind', 'cancel']),
   phone: Type.Optional(text('phone', 20)),
   key: Type.String({ maxLength: 100, title: 'key', default: '' }),
   captchaType: Type.Optional(text('captchaType', 30)),
@@ -44,4 +44,8 @@ export const ScanTicketQuery = Type.Object({ ticket })
 export const ScanPollBody = Type.Object({
   ticket,
   poll: Type.String({ maxLength: 100, title: 'poll', default: '' }),
+})
+
+export const CancellationBody = Type.Object({
+  captcha: Code('captcha', 10),
 })

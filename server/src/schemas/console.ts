@@ -60,7 +60,8 @@ export const UserQuery = Type.Object({
   /** the user's number: his id, or the sn shown on his page */
   number: Type.Optional(Text('number', 32)),
   nickname: Type.Optional(Text('nickname', 50)),
-  status: Type.Optional(Int('status', 0, 1)),
+  /** 1 active, 0 blocked, 2 closed at the owner's request */
+  status: Type.Optional(Int('status', 0, 2)),
   page: Page,
   limit: Limit(100, 20),
 })

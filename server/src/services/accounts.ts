@@ -6,16 +6,19 @@ import { ApiError, badRequest } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { PhoneTakenError } from '../repositories/users.ts'
+import { ACCOUNT_CLOSED, CLOSED, revokeOnLogin } from './cancellation.ts'
 import { passwordProblem } from './password.ts'
 import { spendCode } from './smsCodes.ts'
 import { normaliseCode } from './spread.ts'
 
-type Ctx = Pick<AppContext, 'accounts' | 'users' | 'sessions' | 'config' | 'captcha'>
+type Ctx = Pick<AppContext, 'db' | 'accounts' | 'users' | 'sessions' | 'config' | 'captcha'>
 
 export interface LoginReply {
   token: string
   expires_time: number
   userInfo: { uid: number; sn: string; nickname: string; avatar: string }
+  /** 1 when this login revoked the account's cancellation request */
+  cancellation_revoked?: 1
 }
 
 export interface ClientMeta {
@@ -31,8 +34,16 @@ export const LOGIN_NEEDS_CAPTCHA = '登录失败次数较多，请完成图形�
 
 const DEFAULT_AVATAR = '/statics/images/avatar.png'
 
-export async function startSession(ctx: Ctx, user: User, meta: ClientMeta): Promise<LoginReply> {
+export async function startSession(
+  ctx: Ctx,
+  user: User,
+  meta: ClientMeta,
+  road = 'password',
+): Promise<LoginReply> {
+  if (user.status === CLOSED) throw badRequest(ACCOUNT_CLOSED)
   if (user.status !== 1) throw badRequest('账号已被禁用，请联系客服')
+  // every road in comes through here, so a login in the waiting period always revokes the request
+  const revoked = await revokeOnLogin(ctx.db, user.id, road)
   const session = await ctx.sessions.create(user.id, meta)
   await ctx.users.update(user.id, {
     last_login_at: nowSeconds(),
@@ -43,6 +54,7 @@ export async function startSession(ctx: Ctx, user: User, meta: ClientMeta): Prom
     token: session.token,
     expires_time: session.expiresAt,
     userInfo: { uid: user.id, sn: user.sn, nickname: user.nickname, avatar: user.avatar },
+    ...(revoked ? { cancellation_revoked: 1 as const } : {}),
   }
 }
 
@@ -126,7 +138,7 @@ export async function registerWithCode(ctx: Ctx, reg: Registration, meta: Client
     throw e
   }
   if (web && !web.user_id) await ctx.accounts.linkIdentity('wechat_web', web.subject, user.id)
-  return startSession(ctx, user, meta)
+  return startSession(ctx, user, meta, 'register')
 }
 
 export async function resetPassword(ctx: Ctx, phone: string, code: string, password: string): Promise<void> {
@@ -184,7 +196,7 @@ export async function signInWithIdentity(
   await accounts.saveIdentity(identity)
   const known = await accounts.findIdentity(identity.provider, identity.subject)
   const linked = known?.user_id ? await users.findById(known.user_id) : undefined
-  if (linked?.phone) return { isbind: 0, ...(await startSession(ctx, linked, meta)) }
+  if (linked?.phone) return { isbind: 0, ...(await startSession(ctx, linked, meta, identity.provider)) }
   if (!binding.phone) return { isbind: 1 }
 
   await spendCode(ctx, binding.phone, binding.code, ['login', 'register'])
@@ -209,5 +221,5 @@ export async function signInWithIdentity(
   if (!(await accounts.linkIdentity(identity.provider, identity.subject, user.id))) {
     throw new ApiError(400, '该账号已绑定其他手机号')
   }
-  return { isbind: 0, ...(await startSession(ctx, user, meta)) }
+  return { isbind: 0, ...(await startSession(ctx, user, meta, identity.provider)) }
 }

@@ -156,6 +156,20 @@ export function noticeForEvent(
             content: `您的合伙人申请未通过审核：${text(p.reason) || '请联系客服'}`,
             subject_id: subjectId,
           }
+    case 'account.cancellation_revoked':
+      return {
+        kind: type,
+        title: '已撤销注销申请',
+        content: '您在注销等待期内重新登录，注销申请已撤销，账号可继续正常使用。',
+        subject_id: subjectId,
+      }
+    case 'account.cancellation_refused':
+      return {
+        kind: type,
+        title: '注销申请未通过',
+        content: `您的账号注销申请未通过：${text(p.reason) || '请联系客服'}。账号可继续正常使用。`,
+        subject_id: subjectId,
+      }
     default:
       return null
   }

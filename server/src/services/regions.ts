@@ -39,3 +39,28 @@ export function cityOf(id: number): { id: number; name: string } | null {
   const city = regions.cities.get(id)
   return city ? { id: city.v, name: city.n.replace(/市/g, '') } : null
 }
+
+let districtsByCity: Map<string, Map<string, Set<string>>> | undefined
+
+/** Whether the names are a province, one of its cities and one of that city's districts, as the
+ * address picker offers them. */
+export function isRegion(province: string, city: string, district: string): boolean {
+  if (!districtsByCity) {
+    const byCode = new Map<string, Set<string>>()
+    const tree = new Map<string, Map<string, Set<string>>>()
+    const provinces = new Map<string, Map<string, Set<string>>>()
+    for (const [code, name] of Object.entries(areaList.province_list)) {
+      const cities = new Map<string, Set<string>>()
+      tree.set(name, cities)
+      provinces.set(code.slice(0, 2), cities)
+    }
+    for (const [code, name] of Object.entries(areaList.city_list)) {
+      const districts = new Set<string>()
+      provinces.get(code.slice(0, 2))?.set(name, districts)
+      byCode.set(code.slice(0, 4), districts)
+    }
+    for (const [code, name] of Object.entries(areaList.county_list)) byCode.get(code.slice(0, 4))?.add(name)
+    districtsByCity = tree
+  }
+  return districtsByCity.get(province)?.get(city)?.has(district) ?? false
+}

@@ -123,6 +123,6 @@ export async function pollScanTicket(ctx: Ctx, ticket: string, poll: string, ip:
   const user = await ctx.users.findById(row.user_id)
   if (!user) return { state: 'expired' }
   const detail = readDetail(row.detail)
-  const session = await startSession(ctx, user, { ip, device: describeAgent(detail.agent) })
+  const session = await startSession(ctx, user, { ip, device: describeAgent(detail.agent) }, 'scan')
   return { state: 'confirmed', ...session }
 }

@@ -4,13 +4,17 @@ export interface AddressForm {
   phone: string
   province: string
   city: string
+  /** asked where the form offers the district */
+  district?: string
   detail: string
 }
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 
 export function checkAddress(f: AddressForm): string | null {
-  return checkReceiver(f) ?? (!f.province || !f.city ? '请选择地区' : null) ?? checkDetail(f)
+  return (
+    checkReceiver(f) ?? (!f.province || !f.city || f.district === '' ? '请选择地区' : null) ?? checkDetail(f)
+  )
 }
 
 /** A receiver written in one line, as a shipped lottery prize takes it. */
