@@ -43,7 +43,7 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_coupons'))(
   (_db, env) => {
     const suite = useServerAndBrowser(env)
 
-    it('takes a coupon, buys a membership with it in the QR gateway sandbox, then changes the password', async () => {
+    it('adds an address, takes a coupon, buys a membership with it in the QR gateway sandbox, changes the password', async () => {
       const base = suite.server.url
       const title = `会员立减${Date.now() % 100000}`
       await issueCoupon(base, title)
@@ -62,6 +62,26 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_coupons'))(
         await field(page, '请输入登录密码').fill(oldPassword)
         await top(page, '.main-btn').click()
         await waitForTop(page, 'pages/user/index')
+
+        // a delivery address first, through the address pages
+        await page.goto('/pages/users/user_address_list/index')
+        await waitForTop(page, 'pages/users/user_address_list/index')
+        await top(page, '.al__add').click()
+        await waitForTop(page, 'pages/users/user_address/index')
+        await top(page, 'input[name="real_name"]').fill('王五')
+        await top(page, 'input[name="phone"]').fill('13912345678')
+        await top(page, 'input[name="region"]').click()
+        for (const name of ['北京市', '北京市', '东城区'])
+          await page
+            .locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option', {
+              hasText: name,
+            })
+            .first()
+            .click()
+        await top(page, 'textarea[name="detail"]').fill('长安街 1 号')
+        await top(page, '.ua__save').click()
+        await waitForTop(page, 'pages/users/user_address_list/index')
+        await expect.poll(() => top(page, '.al__card').innerText()).toContain('王五')
 
         // take it from the coupon centre the account page leads to
         await page.goto('/pages/users/user_money/index')
