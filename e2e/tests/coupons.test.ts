@@ -73,9 +73,13 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_coupons'))(
         await top(page, 'input[name="region"]').click()
         for (const name of ['北京市', '北京市', '东城区'])
           await page
-            .locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option', {
-              hasText: name,
-            })
+            // the option not yet chosen: the panel just left may still be sliding out with its choice
+            .locator(
+              '.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option:not(.van-cascader__option--selected)',
+              {
+                hasText: name,
+              },
+            )
             .first()
             .click()
         await top(page, 'textarea[name="detail"]').fill('长安街 1 号')
