@@ -41,5 +41,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // the views' tests mount Element Plus pieces, whose modules import their own styles
+    server: { deps: { inline: ['element-plus'] } },
   },
 })

@@ -120,6 +120,12 @@ export const router = createRouter({
           meta: { area: 'coupons', title: '优惠券' },
         },
         {
+          path: 'staff',
+          name: 'staff',
+          component: () => import('@/views/StaffView.vue'),
+          meta: { area: 'staff', title: '员工账号' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('@/views/AuditView.vue'),

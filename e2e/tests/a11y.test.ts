@@ -249,6 +249,12 @@ const PAGES: PageCase[] = [
     ready: '.main-btn',
   },
   {
+    name: 'WeChat login',
+    route: 'pages/users/wechat_login/index',
+    path: () => '/pages/users/wechat_login/index',
+    ready: '.wx-btn',
+  },
+  {
     name: 'invite registration',
     route: 'pages/user/register',
     path: (f) => `/pages/user/register?pid=${f.owner.sn}`,

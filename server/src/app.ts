@@ -31,6 +31,7 @@ import userRoutes from './routes/user.ts'
 import accountChangeRoutes from './routes/accountChanges.ts'
 import cancellationRoutes from './routes/cancellation.ts'
 import scanLoginRoutes from './routes/scanLogin.ts'
+import wechatWebRoutes from './routes/wechatWeb.ts'
 import listingRoutes from './routes/listing.ts'
 import operatorRoutes from './routes/operator.ts'
 import propRecordRoutes from './routes/propRecords.ts'
@@ -136,6 +137,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(scanLoginRoutes)
       await typed.register(uploadRoutes)
       await typed.register(loginRoutes)
+      await typed.register(wechatWebRoutes)
       await typed.register(listingRoutes)
       await typed.register(propRecordRoutes)
       await typed.register(reportRoutes)

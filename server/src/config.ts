@@ -108,6 +108,8 @@ export interface Config {
     /** the official account of the invite page's web authorisation */
     webAppId: string
     webAppSecret: string
+    /** WeChat's web authorisation page the web sign-in sends visitors to (outside the sandbox) */
+    webAuthUrl: string
   }
   apple: {
     sandbox: boolean
@@ -479,6 +481,7 @@ export function loadConfig(env: Env = process.env, cwd = env.INIT_CWD || process
       sandbox: wechatSandbox,
       webAppId: text(env, 'WECHAT_WEB_APP_ID'),
       webAppSecret: text(env, 'WECHAT_WEB_APP_SECRET'),
+      webAuthUrl: text(env, 'WECHAT_WEB_AUTH_URL') || 'https://open.weixin.qq.com/connect/oauth2/authorize',
     },
     apple: {
       sandbox: appleSandbox,

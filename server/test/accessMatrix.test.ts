@@ -74,6 +74,10 @@ const MATRIX: Record<string, Row> = {
   'POST /api/wechat/app_auth': PUBLIC,
   'POST /api/apple_login': PUBLIC,
   'GET /api/wechat/web_auth': PUBLIC,
+  'GET /api/wechat/web_config': PUBLIC,
+  'POST /api/wechat/web_login': PUBLIC,
+  'POST /api/wechat/web_bind': PUBLIC,
+  'GET /api/wechat/sandbox/authorize': PUBLIC,
   'GET /api/progress/list': PUBLIC,
   'GET /api/progress/details': PUBLIC,
   'POST /api/progress/collect': LOGIN,
@@ -300,6 +304,9 @@ describe('app access matrix', () => {
             payload: method === 'GET' ? undefined : { username: 'admin', password: 'x', code: '000000' },
           })
           if (key === 'POST /console/api/login') expect(res.statusCode, key).not.toBe(200)
+          // the scan sign-in hands anyone a QR to scan, never a console token
+          else if (key.startsWith('POST /console/api/login/scan'))
+            expect(res.json().data?.token, key).toBeUndefined()
           else expect(res.json(), `${key} as ${actor} in ${header}`).toMatchObject({ status: 401 })
         }
       }

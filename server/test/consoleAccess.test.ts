@@ -11,6 +11,9 @@ const admin: StaffRole[] = ['admin']
 
 const ACCESS: Record<string, StaffRole[] | 'public'> = {
   'POST /console/api/login': 'public',
+  'POST /console/api/login/scan': 'public',
+  'POST /console/api/login/scan/poll': 'public',
+  'POST /console/api/login/scan/finish': 'public',
   'GET /console/api/me': all,
   'POST /console/api/logout': all,
   'GET /console/api/review/queue': review,

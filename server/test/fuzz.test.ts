@@ -56,8 +56,9 @@ async function setUp(databaseUrl: string | undefined) {
   ).id
 }
 
-// payment notifications answer in each channel's own format; the cashier and the scan login page are pages
-const ownFormat = ['/api/pay/notify/', '/api/pay/cashier/', '/api/scan_login/page']
+// payment notifications answer in each channel's own format; the cashier, the scan login page and the
+// WeChat sandbox's authorisation page are pages
+const ownFormat = ['/api/pay/notify/', '/api/pay/cashier/', '/api/scan_login/page', '/api/wechat/sandbox/']
 const enveloped = (url: string) =>
   (url.startsWith('/api/') || url.startsWith('/console/api/')) && !ownFormat.some((p) => url.startsWith(p))
 

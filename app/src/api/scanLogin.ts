@@ -7,6 +7,10 @@ export interface ScanTicketInfo {
   ip: string
   /** seconds the ticket has left */
   expires_in: number
+  /** what asks: a desktop browser of the app, or the operator console */
+  asker?: 'web' | 'console'
+  /** for the console: the staff account that will be logged in */
+  staff_name?: string
 }
 
 export function scanTicketInfo(ticket: string) {

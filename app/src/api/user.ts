@@ -375,3 +375,26 @@ export function faceResult(data: FaceStarted) {
 export function getCardInfo(data: { card_id?: string; real_name?: string } = {}) {
   return post<UserInfo>('user/card_info', { ...data })
 }
+
+/** Where the web WeChat sign-in sends the visitor to authorise. */
+export function wechatWebConfig() {
+  return get<{ auth_url: string; appid: string }>('wechat/web_config', {}, { noAuth: true })
+}
+
+export type WebLoginReply = AppLoginReply & { bind_key?: string }
+
+/** Signs in with a WeChat web authorisation code, or hands out a key to bind a phone with. */
+export function wechatWebLogin(code: string, deviceId: string) {
+  return post<WebLoginReply>('wechat/web_login', { code, deviceId }, { noAuth: true })
+}
+
+/** Ties the WeChat account of the bind key to the phone that the SMS code proves, and signs in. */
+export function wechatWebBind(data: {
+  bind_key: string
+  phone: string
+  captcha: string
+  spread: string
+  deviceId: string
+}) {
+  return post<AppLoginReply>('wechat/web_bind', { ...data }, { noAuth: true })
+}

@@ -26,7 +26,10 @@ import type {
   QueueItem,
   Report,
   ReviewDetail,
+  ScanPoll,
+  ScanTicket,
   SignInReply,
+  StaffRow,
   TaskProviders,
   TaskRewardRow,
   TaskRow,
@@ -39,6 +42,17 @@ type Q = Record<string, QueryValue>
 
 export const signIn = (username: string, password: string, code: string) =>
   request<SignInReply>('POST', '/login', { body: { username, password, code } })
+
+export const scanTicket = () => request<ScanTicket>('POST', '/login/scan')
+export const scanPoll = (t: Pick<ScanTicket, 'ticket' | 'poll'>) =>
+  request<ScanPoll>('POST', '/login/scan/poll', { body: { ticket: t.ticket, poll: t.poll } })
+export const scanSignIn = (t: Pick<ScanTicket, 'ticket' | 'poll'>, code: string) =>
+  request<SignInReply>('POST', '/login/scan/finish', { body: { ticket: t.ticket, poll: t.poll, code } })
+
+export const staffAccounts = () => request<StaffRow[]>('GET', '/staff')
+/** 0 removes the link */
+export const linkStaffAppUser = (id: number, appUserId: number) =>
+  request<unknown>('PUT', `/staff/${id}`, { body: { app_user_id: appUserId } })
 
 export const reviewQueue = (query: Q) => request<Page<QueueItem>>('GET', '/review/queue', { query })
 export const reviewDetail = (id: number) => request<ReviewDetail>('GET', `/review/${id}`)

@@ -15,6 +15,32 @@ export interface SignInReply {
   permissions: string[]
 }
 
+export interface StaffRow {
+  id: number
+  username: string
+  display_name: string
+  role: string
+  status: number
+  failed_logins: number
+  locked_until: number
+  last_login_at: number
+  /** the app user whose scan confirmations log this account in; null when none */
+  app_user_id: number | null
+  created_at: number
+}
+
+export interface ScanTicket {
+  ticket: string
+  /** kept by this screen only: a photo of the QR logs nobody in */
+  poll: string
+  expires_at: number
+  url: string
+  /** the QR as a data address */
+  qr: string
+}
+
+export type ScanPoll = { state: 'waiting' | 'expired' } | { state: 'confirmed'; display_name: string }
+
 export interface Page<T> {
   list: T[]
   total: number

@@ -30,6 +30,7 @@ export const AREAS = {
   tasks: ['admin', 'finance', 'support'],
   coupons: ['admin', 'finance'],
   editCoupons: ['admin'],
+  staff: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREAS
@@ -58,6 +59,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'cancellations', path: '/cancellations', label: '注销申请', area: 'cancellations' },
   { name: 'settings', path: '/settings', label: '系统设置', area: 'settings' },
+  { name: 'staff', path: '/staff', label: '员工账号', area: 'staff' },
   { name: 'audit', path: '/audit', label: '操作日志', area: 'audit' },
 ]
 

@@ -28,6 +28,7 @@ describe('menu per role', () => {
         'partners',
         'cancellations',
         'settings',
+        'staff',
         'audit',
       ],
     ],

@@ -14,6 +14,7 @@ import {
   StaffUpdateBody,
 } from '../schemas/console.ts'
 import { passwordProblem } from '../services/password.ts'
+import { isUniqueViolation } from '../services/pointsMall.ts'
 import { audit } from './audited.ts'
 import { CAN } from './roles.ts'
 import { newTotpSecret, sealSecret, totpUri } from './totp.ts'
@@ -25,6 +26,7 @@ const shown = (s: Staff) => ({
   display_name: s.display_name,
   role: s.role,
   status: s.status,
+  app_user_id: s.app_user_id,
 })
 
 function checkPassword(password: string): void {
@@ -67,6 +69,15 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       return after
     })
+  }
+
+  async function changeOrTaken<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run()
+    } catch (err) {
+      if (isUniqueViolation(err)) throw badRequest('该APP用户已关联其他员工')
+      throw err
+    }
   }
 
   app.get('/staff', opts, async () => ok(await staff.list()))
@@ -113,27 +124,38 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (id === me.id && ((body.role && body.role !== me.role) || body.status === 0)) {
         throw badRequest('不能停用自己或更改自己的角色')
       }
-      const after = await change(
-        request,
-        id,
-        'staff.update',
-        async (repo, before, now) => {
-          const demotes =
-            before.role === 'admin' && ((body.role && body.role !== 'admin') || body.status === 0)
-          if (demotes && before.status === 1 && (await repo.activeAdmins()) <= 1) {
-            throw badRequest('至少要保留一个管理员')
-          }
-          await repo.update(
-            id,
-            {
-              ...(body.display_name !== undefined ? { display_name: body.display_name.trim() } : {}),
-              ...(body.role ? { role: body.role } : {}),
-              ...(body.status !== undefined ? { status: body.status } : {}),
-            },
-            now,
-          )
-        },
-        body.status === 0 || body.role !== undefined,
+      const link = body.app_user_id
+      if (link) {
+        const user = await app.ctx.users.findById(link)
+        if (!user) throw badRequest('该APP用户不存在，请核对用户ID')
+        const holder = await staff.findByAppUser(link)
+        if (holder && holder.id !== id) throw badRequest(`该APP用户已关联员工 ${holder.username}`)
+      }
+      // two admins linking the same app user at once: the unique index keeps one, the other hears why
+      const after = await changeOrTaken(() =>
+        change(
+          request,
+          id,
+          'staff.update',
+          async (repo, before, now) => {
+            const demotes =
+              before.role === 'admin' && ((body.role && body.role !== 'admin') || body.status === 0)
+            if (demotes && before.status === 1 && (await repo.activeAdmins()) <= 1) {
+              throw badRequest('至少要保留一个管理员')
+            }
+            await repo.update(
+              id,
+              {
+                ...(body.display_name !== undefined ? { display_name: body.display_name.trim() } : {}),
+                ...(body.role ? { role: body.role } : {}),
+                ...(body.status !== undefined ? { status: body.status } : {}),
+                ...(link !== undefined ? { app_user_id: link || null } : {}),
+              },
+              now,
+            )
+          },
+          body.status === 0 || body.role !== undefined,
+        ),
       )
       return ok(shown(after), '保存成功')
     },

@@ -17,6 +17,8 @@ export interface StaffTable {
   failed_logins: Generated<number>
   locked_until: Generated<number>
   last_login_at: Generated<number>
+  /** the app user whose scan confirmations log this account into the console */
+  app_user_id: Generated<number | null>
   created_at: number
   updated_at: number
 }

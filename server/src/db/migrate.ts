@@ -29,6 +29,7 @@ import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
 import * as coupons from './migrations/027_coupons.ts'
 import * as addressMenu from './migrations/028_address_menu.ts'
 import * as accountCancellations from './migrations/029_account_cancellations.ts'
+import * as staffAppUser from './migrations/030_staff_app_user.ts'
 import type { Db } from './types.ts'
 
 // Migrations are listed here rather than read from a folder, so that they run the same under tsx,
@@ -64,6 +65,7 @@ export const migrations: Record<string, Migration> = {
   '027_coupons': coupons,
   '028_address_menu': addressMenu,
   '029_account_cancellations': accountCancellations,
+  '030_staff_app_user': staffAppUser,
 }
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -15,6 +15,10 @@ export function staffRepository(db: Db) {
       return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
+    async findByAppUser(userId: number): Promise<Staff | undefined> {
+      return db.selectFrom('staff').selectAll().where('app_user_id', '=', userId).executeTakeFirst()
+    },
+
     async list() {
       return db
         .selectFrom('staff')
@@ -27,6 +31,7 @@ export function staffRepository(db: Db) {
           'failed_logins',
           'locked_until',
           'last_login_at',
+          'app_user_id',
           'created_at',
         ])
         .orderBy('id')
@@ -35,7 +40,9 @@ export function staffRepository(db: Db) {
 
     async update(
       id: number,
-      set: Partial<Pick<Staff, 'display_name' | 'role' | 'status' | 'password_hash' | 'totp_secret'>> & {
+      set: Partial<
+        Pick<Staff, 'display_name' | 'role' | 'status' | 'password_hash' | 'totp_secret' | 'app_user_id'>
+      > & {
         failed_logins?: number
         locked_until?: number
         totp_last_step?: number

@@ -48,7 +48,7 @@ const scanLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/scan_login/info',
     { schema: { querystring: ScanTicketQuery }, config: { requireLogin: true, ...perMinute(30) } },
-    async (request) => ok(await describeScanTicket(ctx, request.query.ticket)),
+    async (request) => ok(await describeScanTicket(ctx, request.query.ticket, request.user!.id)),
   )
 
   app.post(

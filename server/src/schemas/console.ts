@@ -11,6 +11,17 @@ export const LoginBody = Type.Object({
   code: Type.Optional(Type.Union([Type.String({ maxLength: 20, title: 'code' }), Int('code', 0, 999999)])),
 })
 
+/** The console screen's own scan ticket: the ticket in its QR and the poll secret it kept. */
+const scanTicket = {
+  ticket: Type.String({ maxLength: 100, title: 'ticket', default: '' }),
+  poll: Type.String({ maxLength: 100, title: 'poll', default: '' }),
+}
+export const ScanPollBody = Type.Object(scanTicket)
+export const ScanSignInBody = Type.Object({
+  ...scanTicket,
+  code: Type.Optional(Type.Union([Type.String({ maxLength: 20, title: 'code' }), Int('code', 0, 999999)])),
+})
+
 export const ConsoleIdParam = Type.Object({ id: Id() })
 
 export const ReasonBody = Type.Object({
@@ -172,6 +183,8 @@ export const StaffUpdateBody = Type.Object({
   display_name: Type.Optional(Text('display_name', 50)),
   role: Type.Optional(Role),
   status: Type.Optional(Int('status', 0, 1)),
+  /** the app user who may confirm this account's scan logins; 0 removes the link */
+  app_user_id: Type.Optional(Int('app_user_id', 0, INT_MAX)),
 })
 
 export const PasswordBody = Type.Object({ password: NewPassword })

@@ -77,3 +77,26 @@ export const AppleLoginBody = Type.Object({
 export const WebAuthQuery = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 200, title: 'code', errorMessage: '缺少微信授权码' }),
 })
+
+export const WebLoginBody = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 200, title: 'code', errorMessage: '缺少微信授权码' }),
+  deviceId: Type.Optional(text('deviceId', 200)),
+})
+
+export const WebBindBody = Type.Object({
+  bind_key: Type.String({ maxLength: 100, title: 'bind_key', default: '' }),
+  phone: text('phone', 20),
+  captcha: Code('captcha', 10),
+  spread: Type.Optional(Code('spread', 32)),
+  deviceId: Type.Optional(text('deviceId', 200)),
+})
+
+export const SandboxAuthorizeQuery = Type.Object({
+  appid: Type.Optional(text('appid', 100)),
+  redirect_uri: text('redirect_uri', 1000),
+  state: Type.Optional(text('state', 128)),
+  scope: Type.Optional(text('scope', 50)),
+  response_type: Type.Optional(text('response_type', 20)),
+  visitor: Type.Optional(text('visitor', 40)),
+  decision: Type.Optional(text('decision', 10)),
+})

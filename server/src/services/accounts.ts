@@ -155,7 +155,7 @@ export async function resetPassword(ctx: Ctx, phone: string, code: string, passw
 }
 
 export interface OutsideIdentity {
-  provider: 'wechat' | 'apple'
+  provider: 'wechat' | 'wechat_web' | 'apple'
   subject: string
   unionid?: string
   nickname: string
@@ -167,6 +167,7 @@ export interface OutsideIdentity {
 
 const REFUSED: Record<OutsideIdentity['provider'], string> = {
   wechat: '微信授权失败，请重试',
+  wechat_web: '微信授权失败，请重新登录',
   apple: 'Apple 登录验证失败，请重试',
 }
 

@@ -267,6 +267,21 @@ describe('WeChat and Apple sign-in', () => {
     scriptSignIn(fake, script)
   }
 
+  it.each([
+    ['1', true],
+    ['0', false],
+  ])('in a browser with wxLoginOpen %s the web WeChat sign-in is offered: %s', async (open_, shown) => {
+    fake.storage.set('BASIC_CONFIG', { wxLoginOpen: open_ })
+    const wrapper = await open()
+    expect(wrapper.find('.web-wx').exists()).toBe(shown)
+    if (!shown) return
+    await wrapper.find('.web-wx').trigger('click')
+    expect(fake.navigations.pop()).toMatchObject({
+      kind: 'navigateTo',
+      url: '/pages/users/wechat_login/index',
+    })
+  })
+
   it('hides the buttons a browser cannot use', async () => {
     fake.systemInfo = { ...fake.systemInfo, platform: 'ios', system: '16.1' }
     const wrapper = await open()

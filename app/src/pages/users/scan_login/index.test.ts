@@ -38,6 +38,29 @@ describe('scan login page', () => {
     expect(ticketFrom(text)).toBe(ticket)
   })
 
+  it('says when the operator console asks, and as which staff account', async () => {
+    fake.respond(
+      'scan_login/info',
+      ok({
+        device: 'macOS Chrome',
+        ip: '10.0.0.9',
+        expires_in: 100,
+        asker: 'console',
+        staff_name: '客服小王',
+      }),
+    )
+    fake.respond('scan_login/confirm', ok([], '已确认登录'))
+    const w = await open({ ticket: TICKET })
+    expect(w.text()).toContain('Velquin 运营后台正在请求登录')
+    expect(w.text()).toContain('客服小王')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认登录')!
+      .trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('请在运营后台输入动态验证码完成登录')
+  })
+
   it('shows the asking browser and confirms once', async () => {
     fake.respond('scan_login/info', ok({ device: 'Windows Chrome', ip: '10.0.0.8', expires_in: 100 }))
     fake.respond('scan_login/confirm', ok([], '已确认登录'))
