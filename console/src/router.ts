@@ -114,6 +114,12 @@ export const router = createRouter({
           meta: { area: 'tasks', title: '奖励任务' },
         },
         {
+          path: 'coupons',
+          name: 'coupons',
+          component: () => import('@/views/CouponsView.vue'),
+          meta: { area: 'coupons', title: '优惠券' },
+        },
+        {
           path: 'staff',
           name: 'staff',
           component: () => import('@/views/StaffView.vue'),

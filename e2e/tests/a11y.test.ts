@@ -556,6 +556,20 @@ const PAGES: PageCase[] = [
     path: () => '/pages/push/task/video',
     ready: '.video-task__submit',
   },
+  {
+    name: 'coupon centre',
+    route: 'pages/users/user_get_coupon/index',
+    path: () => '/pages/users/user_get_coupon/index',
+    as: 'owner',
+    ready: '.get-coupon__take',
+  },
+  {
+    name: 'my coupons',
+    route: 'pages/users/user_coupon/index',
+    path: () => '/pages/users/user_coupon/index',
+    as: 'owner',
+    ready: '.my-coupon__tabs',
+  },
 ]
 
 /**

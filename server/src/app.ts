@@ -45,6 +45,7 @@ import applePayRoutes from './routes/applePay.ts'
 import paySandboxRoutes from './routes/paySandbox.ts'
 import payRoutes from './routes/pay.ts'
 import rechargeRoutes from './routes/recharge.ts'
+import couponRoutes from './routes/coupons.ts'
 import menuRoutes from './routes/menus.ts'
 import messageRoutes from './routes/messages.ts'
 import { CHAT_PROTOCOL } from './routes/chatSocket.ts'
@@ -146,6 +147,7 @@ export const app = fp(async function velquin(fastify: FastifyInstance, opts: App
       await typed.register(applePayRoutes)
       await typed.register(payRoutes)
       await typed.register(rechargeRoutes)
+      await typed.register(couponRoutes)
       await typed.register(spreadRoutes)
       await typed.register(operatorRoutes)
       await typed.register(publishRoutes)

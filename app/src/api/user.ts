@@ -218,6 +218,8 @@ export interface OrderFields {
   money: string | number
   numbers?: number | string
   quitUrl?: string
+  /** the user coupon to use; the server checks it and prices the order with it */
+  coupon_id?: number
 }
 
 export type OrderStatus = 'SUCCESS' | 'PAY_ERROR' | 'PAY_DEFICIENCY' | 'WECHAT_PAY' | 'ALIPAY_PAY'

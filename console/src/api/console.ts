@@ -8,6 +8,8 @@ import type {
   ChatRecord,
   Catalogue,
   CatalogueRow,
+  CouponBody,
+  CouponRow,
   Dashboard,
   FanBoostItem,
   FanBoostKind,
@@ -163,3 +165,8 @@ export const setTaskOpen = (id: number, open: boolean) =>
   request<{ id: number; status: number }>('POST', `/tasks/${id}/${open ? 'open' : 'close'}`)
 export const taskRewards = (query: Q) => request<Page<TaskRewardRow>>('GET', '/task-rewards', { query })
 export const taskProviders = () => request<TaskProviders>('GET', '/task-providers')
+
+export const coupons = (query: Q) => request<Page<CouponRow>>('GET', '/coupons', { query })
+export const createCoupon = (body: CouponBody) => request<CouponRow>('POST', '/coupons', { body })
+export const updateCoupon = (id: number, body: Partial<CouponBody>) =>
+  request<CouponRow>('PUT', `/coupons/${id}`, { body })

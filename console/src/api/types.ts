@@ -474,3 +474,31 @@ export interface IdentityRow {
   revoked_at: number
   revoke_reason: string
 }
+
+export type CouponKind = 'member' | 'prop' | 'baofen'
+
+/** A coupon template as the server takes it: money in fen, times in Unix seconds. */
+export interface CouponBody {
+  title: string
+  amount_off: number
+  percent_off: number
+  min_amount: number
+  valid_mode: 'fixed' | 'days'
+  valid_from: number
+  valid_until: number
+  valid_days: number
+  kinds: CouponKind[]
+  total: number
+  per_user: number
+  is_on: number
+  sort: number
+}
+
+export interface CouponRow extends CouponBody {
+  id: number
+  taken: number
+  used: number
+  off_text: string
+  created_at: number
+  updated_at: number
+}

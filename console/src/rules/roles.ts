@@ -28,6 +28,8 @@ export const AREAS = {
   cancellations: ['admin', 'support'],
   audit: ['admin'],
   tasks: ['admin', 'finance', 'support'],
+  coupons: ['admin', 'finance'],
+  editCoupons: ['admin'],
   staff: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
@@ -52,6 +54,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'mall', path: '/mall', label: '资源豆订单', area: 'mall' },
   { name: 'withdrawals', path: '/withdrawals', label: '提现审核', area: 'withdrawals' },
   { name: 'tasks', path: '/tasks', label: '奖励任务', area: 'tasks' },
+  { name: 'coupons', path: '/coupons', label: '优惠券', area: 'coupons' },
   { name: 'feedback', path: '/feedback', label: '用户反馈', area: 'feedback' },
   { name: 'partners', path: '/partners', label: '合伙人申请', area: 'partners' },
   { name: 'cancellations', path: '/cancellations', label: '注销申请', area: 'cancellations' },

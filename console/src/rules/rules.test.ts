@@ -23,6 +23,7 @@ describe('menu per role', () => {
         'mall',
         'withdrawals',
         'tasks',
+        'coupons',
         'feedback',
         'partners',
         'cancellations',
@@ -32,7 +33,7 @@ describe('menu per role', () => {
       ],
     ],
     ['reviewer', ['review', 'reports', 'fanboost', 'users', 'identity']],
-    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks']],
+    ['finance', ['dashboard', 'users', 'identity', 'orders', 'withdrawals', 'tasks', 'coupons']],
     ['support', ['users', 'identity', 'orders', 'chat', 'mall', 'tasks', 'feedback', 'cancellations']],
     ['nobody', []],
   ])('%s sees %j', (role, names) => {

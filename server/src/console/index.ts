@@ -18,6 +18,7 @@ import sessionRoutes from './sessionRoutes.ts'
 import settingsRoutes from './settingsRoutes.ts'
 import staffRoutes from './staffRoutes.ts'
 import taskRoutes from './taskRoutes.ts'
+import couponRoutes from './couponRoutes.ts'
 import userRoutes from './userRoutes.ts'
 
 declare module 'fastify' {
@@ -44,6 +45,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(mallRoutes)
   await app.register(earningsRoutes)
   await app.register(taskRoutes)
+  await app.register(couponRoutes)
   await app.register(centreConsoleRoutes)
   await app.register(cancellationConsoleRoutes)
 }

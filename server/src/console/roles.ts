@@ -46,6 +46,10 @@ export const CAN = {
   tasks: ['admin', 'support'],
   /** what the task providers credited, and which providers are set up */
   taskRewards: ['admin', 'finance', 'support'],
+  /** coupon templates: issue, edit, switch on and off */
+  coupons: ['admin'],
+  /** read the coupon templates and how many were taken and used */
+  readCoupons: ['admin', 'finance'],
   /** staff accounts: add, change role, disable, unlock, new password or TOTP secret */
   staff: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>

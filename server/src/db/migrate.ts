@@ -26,6 +26,7 @@ import * as fanBoost from './migrations/020_fan_boost.ts'
 import * as accountTickets from './migrations/025_account_tickets.ts'
 import * as newsAndMemberClause from './migrations/026_news_and_member_clause.ts'
 import * as rechargeAmounts from './migrations/026a_recharge_amounts.ts'
+import * as coupons from './migrations/027_coupons.ts'
 import * as addressMenu from './migrations/028_address_menu.ts'
 import * as lotteryShipping from './migrations/028a_lottery_shipping.ts'
 import * as accountCancellations from './migrations/029_account_cancellations.ts'
@@ -62,6 +63,7 @@ export const migrations: Record<string, Migration> = {
   '025_account_tickets': accountTickets,
   '026_news_and_member_clause': newsAndMemberClause,
   '026a_recharge_amounts': rechargeAmounts,
+  '027_coupons': coupons,
   '028_address_menu': addressMenu,
   '028a_lottery_shipping': lotteryShipping,
   '029_account_cancellations': accountCancellations,

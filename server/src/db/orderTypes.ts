@@ -69,6 +69,10 @@ export interface OrderTable {
   paid_at: Generated<number>
   fulfilled_at: Generated<number>
   checked_at: Generated<number>
+  /** the user coupon that priced the order, 0 for none */
+  coupon_id: Generated<number>
+  /** fen the coupon took off */
+  coupon_amount: Generated<number>
   created_at: number
   updated_at: number
 }

@@ -15,6 +15,7 @@ import type { FanBoostTables } from './fanBoostTypes.ts'
 import type { EarningsTables } from './earningsTypes.ts'
 import type { PublishingTables } from './publishingTypes.ts'
 import type { TaskTables } from './taskTypes.ts'
+import type { CouponTables } from './couponTypes.ts'
 
 export interface SettingTable {
   key: string
@@ -217,6 +218,7 @@ export interface Database
     TaskTables,
     FanBoostTables,
     AccountTicketTables,
+    CouponTables,
     CancellationTables {
   settings: SettingTable
   categories: CategoryTable

@@ -4,6 +4,7 @@
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { queryChannel } from '../services/orderStatus.ts'
+import { markExpired } from '../services/orders.ts'
 import { claimRun, finishRun } from './claim.ts'
 
 export const RECONCILE_JOB = 'reconcile-orders'
@@ -43,13 +44,7 @@ export async function reconcileOrders(
       summary.paid++
       continue
     }
-    const done = await db
-      .updateTable('orders')
-      .set({ state: 'expired', checked_at: now, updated_at: now })
-      .where('id', '=', order.id)
-      .where('state', '=', 'created')
-      .executeTakeFirst()
-    summary.expired += Number(done.numUpdatedRows)
+    if (await markExpired(db, order.id, now)) summary.expired++
   }
   await finishRun(db, RECONCILE_JOB, slot)
   return summary

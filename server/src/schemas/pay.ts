@@ -15,6 +15,8 @@ export const MemberCardCreateBody = Type.Object({
   request_id: Type.Optional(
     Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_.:-]*$', title: 'request_id' }),
   ),
+  /** the user coupon to use; 0 or absent for none */
+  coupon_id: Type.Optional(Int('coupon_id', 0, INT_MAX)),
 })
 
 export const OrderNoParams = Type.Object({

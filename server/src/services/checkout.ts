@@ -1,7 +1,8 @@
 // Creating an order ("memberCardCreate"): the server prices what is bought from its catalogue, refuses
 // a client amount that differs and a pay type that is switched off, then either settles at once (the
 // balance, a free trial) or hands the order to its pay channel. A repeated create with the same
-// request id answers the first order.
+// request id answers the first order. A coupon the user names is checked against the priced order and
+// spent in the order's transaction; the order then costs the reduced amount everywhere.
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import type { Order } from '../db/orderTypes.ts'
@@ -23,6 +24,7 @@ import {
 import type { Grant } from './grants.ts'
 import { lockUser } from './grants.ts'
 import { settlePaid } from './orders.ts'
+import { checkCoupon, releaseCoupon, spendCoupon, type AppliedCoupon } from './coupons.ts'
 import { RECHARGE_ORDER_TYPE, priceRecharge } from './recharge.ts'
 
 /** The quantities the prop page offers for top cards. */
@@ -38,6 +40,8 @@ export interface CreateOrderInput {
   money?: string | number
   numbers?: number
   request_id?: string
+  /** the user coupon to use on this order */
+  coupon_id?: number
 }
 
 export interface OrderReply {
@@ -50,16 +54,23 @@ export interface CreatedOrder {
   msg: string
 }
 
-interface Priced {
+interface CataloguePrice {
   kind: Order['kind']
   type: number
   member_type: string
   item_id: number
   quantity: number
   goods_name: string
+  /** what the order costs, fen: the catalogue price less the coupon */
   amount: number
   list_amount: number
   grant: Grant
+}
+
+export interface Priced extends CataloguePrice {
+  /** the catalogue price before any coupon, fen */
+  base_amount: number
+  coupon: AppliedCoupon | null
 }
 
 function on(value: unknown): boolean {
@@ -86,8 +97,22 @@ function propDays(storeName: string): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** Prices an order from the catalogue alone; whatever amount the client names is only compared. */
+/**
+ * Prices an order from the catalogue and, when one is named, the user's coupon; whatever amount the
+ * client names is only compared.
+ */
 export async function priceOrder(ctx: AppContext, input: CreateOrderInput, userId: number): Promise<Priced> {
+  const priced = await priceFromCatalogue(ctx, input, userId)
+  if (!input.coupon_id) return { ...priced, base_amount: priced.amount, coupon: null }
+  const coupon = await checkCoupon(ctx.db, input.coupon_id, userId, priced.kind, priced.amount, nowSeconds())
+  return { ...priced, base_amount: priced.amount, amount: priced.amount - coupon.off, coupon }
+}
+
+async function priceFromCatalogue(
+  ctx: AppContext,
+  input: CreateOrderInput,
+  userId: number,
+): Promise<CataloguePrice> {
   const { db } = ctx
   if (input.type === RECHARGE_ORDER_TYPE) return priceRecharge(db, input.mc_id, input.pay_type)
   if (input.type === 1) {
@@ -211,7 +236,10 @@ function checkClientAmount(priced: Priced, input: CreateOrderInput): void {
     if (fen === null) throw badRequest('金额格式不正确，请刷新后重试')
     return !allowed.includes(fen)
   }
-  if (differs(input.price, [priced.amount]) || differs(input.money, [priced.amount, priced.list_amount]))
+  if (
+    differs(input.price, [priced.amount]) ||
+    differs(input.money, [priced.amount, priced.list_amount, priced.base_amount])
+  )
     throw badRequest(`价格已变动，当前应付 ${fenToText(priced.amount)} 元，请刷新后重新下单`)
 }
 
@@ -261,6 +289,9 @@ export async function createOrder(
 ): Promise<CreatedOrder> {
   const { db } = ctx
   const payType = payTypeOf(input.pay_type)
+  // the App Store charges its own fixed price for a product: nothing could take a coupon off it
+  if (input.coupon_id && payType === 'apple_pay')
+    throw badRequest('苹果支付不支持使用优惠券，请选择其他支付方式')
   const requestId = input.request_id?.trim() || null
   if (requestId) {
     const earlier = await earlierReply(ctx, c.user.id, requestId)
@@ -312,6 +343,8 @@ export async function createOrder(
           goods_name: priced.goods_name,
           amount: priced.amount,
           list_amount: priced.list_amount,
+          coupon_id: priced.coupon?.user_coupon_id ?? 0,
+          coupon_amount: priced.coupon?.off ?? 0,
           pay_type: storedPayType,
           grant_json: JSON.stringify(priced.grant),
           expires_at: now + ctx.config.pay.orderTtlSeconds,
@@ -319,6 +352,7 @@ export async function createOrder(
           updated_at: now,
         })
         .execute()
+      if (priced.coupon) await spendCoupon(trx, priced.coupon.user_coupon_id, c.user.id, orderNo, now)
 
       if (free) {
         if (priced.grant.kind === 'member' && priced.grant.is_trial) {
@@ -366,6 +400,7 @@ export async function createOrder(
             .set({ state: 'failed', flag_reason: 'balance_short', updated_at: now })
             .where('order_no', '=', orderNo)
             .execute()
+          await releaseCoupon(trx, orderNo)
           out = { reply: { status: 'PAY_DEFICIENCY', result: { orderId: orderNo } }, msg: '余额不足' }
         }
         await save(trx, out)
@@ -408,12 +443,15 @@ export async function createOrder(
       msg: start.msg ?? 'success',
     }
   } catch (err) {
-    await db
-      .updateTable('orders')
-      .set({ state: 'failed', flag_reason: 'channel_refused', updated_at: nowSeconds() })
-      .where('order_no', '=', orderNo)
-      .where('state', '=', 'created')
-      .execute()
+    await db.transaction().execute(async (trx) => {
+      const failed = await trx
+        .updateTable('orders')
+        .set({ state: 'failed', flag_reason: 'channel_refused', updated_at: nowSeconds() })
+        .where('order_no', '=', orderNo)
+        .where('state', '=', 'created')
+        .executeTakeFirst()
+      if (Number(failed.numUpdatedRows) === 1) await releaseCoupon(trx, orderNo)
+    })
     if (err instanceof ApiError) throw err
     c.log.warn(
       { err: err instanceof Error ? err.message : String(err), channel: payType },

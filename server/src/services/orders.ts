@@ -10,6 +10,7 @@ import { raiseEvent } from '../repositories/reviews.ts'
 import { applyGrant, type Grant } from './grants.ts'
 import { creditCommissions } from './commission.ts'
 import { countPayment } from '../plugins/metrics.ts'
+import { releaseCoupon, retakeCoupon } from './coupons.ts'
 
 export interface SettleRequest {
   orderNo: string
@@ -110,6 +111,7 @@ async function settleIn(trx: Db, r: SettleRequest): Promise<SettleResult> {
     .returningAll()
     .executeTakeFirst()
   if (!moved) return { outcome: 'duplicate', order }
+  if (order.state !== 'created') await retakeCoupon(trx, order, now)
 
   if (order.pay_type !== 'yue' && paidFen > 0) {
     // the money a user sent us; the balance payment's money row is its debit, written by the caller
@@ -194,12 +196,32 @@ export async function markFailed(
   channel: string,
   now = nowSeconds(),
 ): Promise<boolean> {
-  const done = await db
-    .updateTable('orders')
-    .set({ state: 'failed', updated_at: now })
-    .where('order_no', '=', orderNo)
-    .where('pay_type', '=', channel)
-    .where('state', '=', 'created')
-    .executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1
+  const fail = async (trx: Db) => {
+    const done = await trx
+      .updateTable('orders')
+      .set({ state: 'failed', updated_at: now })
+      .where('order_no', '=', orderNo)
+      .where('pay_type', '=', channel)
+      .where('state', '=', 'created')
+      .executeTakeFirst()
+    const moved = Number(done.numUpdatedRows) === 1
+    if (moved) await releaseCoupon(trx, orderNo)
+    return moved
+  }
+  return db.isTransaction ? fail(db) : db.transaction().execute(fail)
+}
+
+/** An order still waiting past its validity lapses, and its coupon comes back. */
+export async function markExpired(db: Db, orderId: number, now = nowSeconds()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('orders')
+      .set({ state: 'expired', checked_at: now, updated_at: now })
+      .where('id', '=', orderId)
+      .where('state', '=', 'created')
+      .returning('order_no')
+      .executeTakeFirst()
+    if (done) await releaseCoupon(trx, done.order_no)
+    return !!done
+  })
 }

@@ -16,6 +16,7 @@ import { openLedger } from '../../repositories/ledger.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedMall } from './mall.ts'
 import { seedFanBoost } from './fanBoost.ts'
+import { seedCoupons } from './coupons.ts'
 
 export interface SeedOptions {
   /** password of the demo accounts; empty leaves them out */
@@ -89,6 +90,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await seedReview(trx, now)
     if (passwordHash) await seedAutoRefresh(trx, now)
     if (passwordHash) await seedFanBoost(trx, now)
+    if (passwordHash) await seedCoupons(trx, now)
     await seedCatalogue(trx)
     // the demo balances are where the ledger starts
     await openLedger(trx, now)
