@@ -41,6 +41,18 @@ describe('settings page', () => {
     expect(titles(await open(''))).not.toEqual(expect.arrayContaining(['更换手机号码']))
   })
 
+  it('opened with no record held, fetches it and only then shows the phone rows', async () => {
+    fake.respond('/api/user', {
+      statusCode: 200,
+      data: { status: 200, msg: 'ok', data: { uid: 42, phone: '13800000001' } },
+    })
+    const w = mountPage(SettingsPage, {}, { route: 'pages/users/user_setting/index' })
+    expect(titles(w)).not.toEqual(expect.arrayContaining(['绑定手机号']))
+    await flushPromises()
+    expect(titles(w)).toEqual(expect.arrayContaining(['更换手机号码', '密码']))
+    expect(titles(w)).not.toEqual(expect.arrayContaining(['绑定手机号']))
+  })
+
   it('opens the agreements by type, and in a browser the version row says the update check is unavailable', async () => {
     const w = await open('')
     const row = (name: string) => w.findAll('.settings__row').find((b) => b.text().includes(name))!

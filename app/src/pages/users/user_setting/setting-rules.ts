@@ -1,5 +1,6 @@
 // The settings rows in their order, with the rows that need a phone number left out without one
-// (and the binding row in their place).
+// (and the binding row in their place). While the account's record has not loaded yet (`phone`
+// undefined) neither shows, so a reloaded page never offers binding to an account that has a phone.
 
 export interface SettingRow {
   title: string
@@ -10,7 +11,7 @@ export interface SettingRow {
 }
 
 /** `url` "check" runs the update check instead of opening a page. */
-export function settingRows(phone: string, version: string): SettingRow[] {
+export function settingRows(phone: string | undefined, version: string): SettingRow[] {
   const rows: (SettingRow | false)[] = [
     { title: '个人资料', url: '/pages/users/user_info/index', translated: true },
     !!phone && {
@@ -21,7 +22,7 @@ export function settingRows(phone: string, version: string): SettingRow[] {
     },
     !!phone && { title: '密码', url: '/pages/users/user_pwd_edit/index', translated: true },
     // an account that signed in without a phone binds one here, and has no phone or password rows
-    !phone && {
+    phone === '' && {
       title: '绑定手机号',
       url: '/pages/users/binding_phone/index',
       right: '未绑定',
