@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { waitForTop } from './app.ts'
 
 export const SANDBOX_CODE = '123456'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Velq2026x'
@@ -51,6 +53,25 @@ export async function solveCaptcha(page: Page): Promise<void> {
 
 export function field(page: Page, placeholder: string) {
   return page.locator(`.kit-page--top input[placeholder="${placeholder}"]`)
+}
+
+/** From the settings page after a password change: logs out, logs in on the login page with the new
+ * password, and checks the old one is refused. */
+export async function logInAgainWithNewPassword(
+  page: Page,
+  base: string,
+  phone: string,
+  passwords: { old: string; new: string },
+): Promise<void> {
+  await page.locator('.kit-page--top .settings__logout').click()
+  await waitForTop(page, 'pages/user/index')
+  await page.goto('/pages/users/login/index')
+  await waitForTop(page, 'pages/users/login/index')
+  await field(page, '输入手机号码').fill(phone)
+  await field(page, '请输入登录密码').fill(passwords.new)
+  await page.locator('.kit-page--top .main-btn').click()
+  await waitForTop(page, 'pages/user/index')
+  await expect(apiLogin(base, phone, passwords.old)).rejects.toThrow('账号或密码错误')
 }
 
 async function call<T>(baseUrl: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {

@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core'
 import { browserAvailable, phoneContext } from '../support/browser.ts'
 import { useServerAndBrowser } from '../support/suite.ts'
 import { skipHomePopup, storeLogin, waitForTop } from '../support/app.ts'
-import { apiLogin, apiRegister, apiUser, field, freshPhone } from '../support/accounts.ts'
+import {
+  apiLogin,
+  apiRegister,
+  apiUser,
+  field,
+  freshPhone,
+  logInAgainWithNewPassword,
+} from '../support/accounts.ts'
 
 const top = (page: Page, selector: string) => page.locator(`.kit-page--top ${selector}`)
 
@@ -53,15 +60,7 @@ describe.skipIf(!browserAvailable())('account changes in Chromium', () => {
       await waitForTop(page, 'pages/users/user_setting/index')
       expect(await signedIn(base, elsewhere)).toBe(false)
 
-      await top(page, '.settings__logout').click()
-      await waitForTop(page, 'pages/user/index')
-      await page.goto('/pages/users/login/index')
-      await waitForTop(page, 'pages/users/login/index')
-      await field(page, '输入手机号码').fill(phone)
-      await field(page, '请输入登录密码').fill(newPassword)
-      await top(page, '.main-btn').click()
-      await waitForTop(page, 'pages/user/index')
-      await expect(apiLogin(base, phone, oldPassword)).rejects.toThrow('账号或密码错误')
+      await logInAgainWithNewPassword(page, base, phone, { old: oldPassword, new: newPassword })
     } finally {
       await context.close()
     }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { browserAvailable, phoneContext } from '../support/browser.ts'
 import { useServerAndBrowser } from '../support/suite.ts'
 import { skipHomePopup, waitForTop } from '../support/app.ts'
-import { apiLogin, apiRegister, field, freshPhone } from '../support/accounts.ts'
+import { apiLogin, apiRegister, field, freshPhone, logInAgainWithNewPassword } from '../support/accounts.ts'
 import { consoleApiLogin } from '../support/console.ts'
 import { journeyDatabases } from '../support/postgres.ts'
 
@@ -150,15 +150,7 @@ describe.skipIf(!browserAvailable()).each(journeyDatabases('e2e_coupons'))(
         await top(page, '.main-btn').click()
         await page.getByText('密码修改成功').waitFor()
         await waitForTop(page, 'pages/users/user_setting/index')
-        await top(page, '.settings__logout').click()
-        await waitForTop(page, 'pages/user/index')
-        await page.goto('/pages/users/login/index')
-        await waitForTop(page, 'pages/users/login/index')
-        await field(page, '输入手机号码').fill(phone)
-        await field(page, '请输入登录密码').fill(newPassword)
-        await top(page, '.main-btn').click()
-        await waitForTop(page, 'pages/user/index')
-        await expect(apiLogin(base, phone, oldPassword)).rejects.toThrow('账号或密码错误')
+        await logInAgainWithNewPassword(page, base, phone, { old: oldPassword, new: newPassword })
       } finally {
         await context.close()
       }
