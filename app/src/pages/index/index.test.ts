@@ -127,6 +127,7 @@ describe('paging', () => {
     await flushPromises()
     expect(lastList().page).toBe(1)
     expect(cardIds(w)).toHaveLength(10)
+    expect(fake.scrolls.at(-1)).toMatchObject({ scrollTop: 0 })
   })
 })
 
