@@ -31,9 +31,11 @@ const eye = svg(
 // Membership badges: a crown on a gradient pill with the kind's name.
 const crown = (colour) =>
   `<svg width="26" height="22" viewBox="0 0 26 22"><path d="M2 6l6 5 5-9 5 9 6-5-2.5 13h-17Z" fill="${colour}"/><rect x="4.5" y="19" width="17" height="2.6" rx="1.3" fill="${colour}"/></svg>`
+// Drawn at 132x40 and written at 165x50: three device pixels for each of the 55x17 the card shows.
 const badge = (text, from, to, ink, crownInk) => ({
   width: 132,
   height: 40,
+  scale: 1.25,
   html:
     `<div style="width:132px;height:40px;border-radius:20px;background:linear-gradient(90deg,${from},${to});` +
     `display:flex;align-items:center;justify-content:center;gap:5px;font:700 19px ${FONT};color:${ink};` +
