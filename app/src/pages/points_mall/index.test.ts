@@ -42,7 +42,7 @@ afterEach(() => {
   uninstallFakeKit()
 })
 
-async function open(reply: RequestResult = mall(250)) {
+async function open(reply: Parameters<FakeKit['respond']>[1] = mall(250)) {
   fake.respond('store_integral/index', reply)
   wrapper = mountPage(Mall, {}, { route: 'pages/points_mall/index' })
   await flushPromises()
@@ -138,6 +138,15 @@ describe('points mall home', () => {
     expect(fake.toasts.at(-1)?.title).toBe('资源豆不足，兑换需要200资源豆')
     expect(useSession().userInfo.integral).toBe(250)
     expect(w.find('.mall__dialog').exists()).toBe(true)
+  })
+
+  it('says "no goods" only once the goods have answered', async () => {
+    const goods = deferred<RequestResult>()
+    const w = await open(() => goods.promise)
+    expect(w.find('.mall__none').exists()).toBe(false)
+    goods.resolve(envelope({ banner: [], list: [] }))
+    await flushPromises()
+    expect(w.find('.mall__none').exists()).toBe(true)
   })
 
   it('shows the empty state without goods and no earn panel', async () => {
