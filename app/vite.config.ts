@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -25,89 +25,11 @@ const appCss = {
   },
 }
 
-/**
- * The home page is where nearly every launch ends up (the guide page switches to it), so its chunk,
- * the chunks it imports and its styles should download alongside the main script instead of after it
- * has run. Announcing them in the page head would do that for every route, and a page opened directly
- * (login, register, a shared listing) would fetch styles it never uses. So a small script ahead of
- * the entry adds the preload links only when the address is one of the home routes. It blocks the
- * parser for the moment it takes (nothing is drawn before the entry runs anyway); loaded async it
- * would come at low priority, after the entry, and the home chunks with it.
- */
-function preloadHomePage(
-  file = 'src/pages/index/index.vue',
-  routes = ['', 'index.html', 'pages/guide/index', 'pages/index/index'],
-): Plugin {
-  let base = '/'
-  return {
-    name: 'velquin-preload-home-page',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      base = config.base
-    },
-    generateBundle(_options, bundle) {
-      const html = bundle['index.html']
-      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
-      const home = chunks.find((c) => c.facadeModuleId?.endsWith(file))
-      if (!home || html?.type !== 'asset') return
-      const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
-      const js = new Set<string>()
-      const visit = (name: string): void => {
-        if (js.has(name) || entry.has(name)) return
-        js.add(name)
-        const chunk = bundle[name]
-        if (chunk?.type === 'chunk') chunk.imports.forEach(visit)
-      }
-      visit(home.fileName)
-      const css = new Set(
-        [...js].flatMap((name) => [...((bundle[name] as typeof home).viteMetadata?.importedCss ?? [])]),
-      )
-      const source = homePreloadScript(
-        routes.map((r) => base + r),
-        [...js].map((name) => base + name),
-        [...css].map((name) => base + name),
-      )
-      const ref = this.emitFile({ type: 'asset', name: 'home-preload.js', source })
-      const tag = `<script src="${base}${this.getFileName(ref)}"></script>`
-      const page = String(html.source)
-      const at = page.indexOf('<script')
-      html.source =
-        at < 0
-          ? page.replace('</head>', `${tag}\n</head>`)
-          : `${page.slice(0, at)}${tag}\n    ${page.slice(at)}`
-    },
-  }
-}
-
-/** A classic script (no module wait, no inline code for the CSP) that preloads on the home routes only. */
-function homePreloadScript(routes: string[], js: string[], css: string[]): string {
-  return `(function () {
-  var path = location.pathname.replace(/\\/+$/, '') || '/'
-  var routes = ${JSON.stringify(routes.map((r) => r.replace(/\/+$/, '') || '/'))}
-  if (routes.indexOf(path) < 0) return
-  function add(href, rel, as) {
-    var link = document.createElement('link')
-    link.rel = rel
-    if (as) link.as = as
-    link.crossOrigin = ''
-    link.href = href
-    document.head.appendChild(link)
-  }
-  var js = ${JSON.stringify(js)}
-  var css = ${JSON.stringify(css)}
-  js.forEach(function (href) { add(href, 'modulepreload') })
-  css.forEach(function (href) { add(href, 'preload', 'style') })
-})()
-`
-}
-
 export default defineConfig({
   css: { postcss: { plugins: [appCss] } },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadHomePage(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

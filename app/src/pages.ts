@@ -258,4 +258,7 @@ export function pageComponents(
   return out
 }
 
-export const components = pageComponents(import.meta.glob('./pages/**/*.vue'))
+/** The home page is not among them: main.ts builds it into the entry. */
+export const components = pageComponents(
+  import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue', '!./pages/index/FeedSlot.vue']),
+)

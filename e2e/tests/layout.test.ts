@@ -122,19 +122,29 @@ describe.skipIf(!browserAvailable())('layout on a phone screen', () => {
     await context.close()
   })
 
-  it("still preloads the home page's styles and chunks on the home route", async () => {
+  it('draws the home route from the entry script and stylesheet alone, with no chunk after them', async () => {
     const context = await phoneContext(suite.browser, suite.server.url)
     await skipHomePopup(context)
     const page = await context.newPage()
     await page.goto('/pages/index/index', { waitUntil: 'load' })
     await waitForTop(page, 'pages/index/index')
-    const preloads = await page.evaluate(() =>
-      [...document.querySelectorAll('link[rel="preload"][as="style"], link[rel="modulepreload"]')].map(
-        (l) => (l as HTMLLinkElement).href,
-      ),
+    await page.locator('.kit-page--top .progress-item').first().waitFor()
+    const assets = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => path.startsWith('/assets/')),
     )
-    expect(preloads.filter((href) => href.endsWith('.css')).length).toBeGreaterThan(0)
-    expect(preloads.some((href) => /\/assets\/progress-item-[\w-]+\.js$/.test(href))).toBe(true)
+    const entry = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+          'script[type="module"][src], link[rel="stylesheet"]',
+        ),
+      ].map((el) => new URL('src' in el ? el.src : el.href).pathname),
+    )
+    expect(entry.filter((path) => path.endsWith('.js'))).toHaveLength(1)
+    expect(entry.filter((path) => path.endsWith('.css'))).toHaveLength(1)
+    expect(assets.sort()).toEqual(entry.sort())
     await context.close()
   })
 })
